@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+/**
+ * The recording screens' own alerts: a message with one button (their "Dismiss"),
+ * and the confirmations with "Cancel" and "Ok".
+ */
+@Injectable()
+export class ScreenAlert {
+  private readonly alerts = inject(AlertController);
+
+  /** An empty title, the message as subtitle, one button that only closes it. */
+  async presentAlert(message: string, button = 'Dismiss'): Promise<void> {
+    const alert = await this.alerts.create({ header: '', subHeader: message, buttons: [button] });
+    await alert.present();
+  }
+
+  /** Resolves true for "Ok", false for "Cancel" or any other way of closing. */
+  async confirm(title: string, message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
