@@ -1,0 +1,10 @@
+// PLACEHOLDER (to be replaced by its screen's work).
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-report-page',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `<ion-header><ion-toolbar><ion-title>Report</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+})
+export class ReportPage {}
