@@ -1,0 +1,32 @@
+// The seven tables, in the order the sign-in import creates them, with their column lists.
+// Columns carry no type: a value keeps the JSON type the service sent (12 stays 12, "12" stays "12").
+
+export type TableName =
+  | 'USERTABLE'
+  | 'REGUSERTABLE'
+  | 'PANCHAYATDATA'
+  | 'PANCHAYATMASTERDATA'
+  | 'OFFLINEDATA'
+  | 'PURCHASETABLE'
+  | 'SELLTABLE';
+
+export const COLUMNS: Readonly<Record<TableName, readonly string[]>> = {
+  USERTABLE: ['id', 'fullname', 'designation', 'photo', 'mobile', 'email', 'gender', 'gp', 'node_id', 'node_level'],
+  REGUSERTABLE: ['reg_id', 'member_id', 'status', 'name', 'gp', 'panchayat_id', 'vil', 'license_no'],
+  PANCHAYATDATA: ['strGrpName', 'intGrpId'],
+  PANCHAYATMASTERDATA: ['panchayat_id', 'panchayat_name'],
+  OFFLINEDATA: ['date', 'param', 'type', 'pkid'],
+  PURCHASETABLE: ['regIdNo', 'regId', 'dateVal', 'neeraQty', 'neeraPH', 'neeraBrix', 'neeraPrice', 'neeraTotalPrice', 'id', 'name', 'gpname', 'vil', 'pkid'],
+  SELLTABLE: ['date', 'neeraSell', 'jageraSell', 'delmaroSell', 'id', 'dateText', 'pkid'],
+};
+
+/** Every table, in creation order. */
+export const ALL_TABLES = Object.keys(COLUMNS) as TableName[];
+
+/** The tables a registration refresh reloads. */
+export const REGISTRATION_TABLES: readonly TableName[] = ['REGUSERTABLE', 'PANCHAYATDATA', 'PANCHAYATMASTERDATA'];
+
+/** A column list as the import takes it: "([strGrpName],[intGrpId])". */
+export function columnListText(table: TableName): string {
+  return `(${COLUMNS[table].map((column) => `[${column}]`).join(',')})`;
+}
