@@ -1,0 +1,140 @@
+// The browser tests' harness: one stand-in service per worker, reset before every test,
+// and the few steps most tests share.
+import { test as base, expect, Locator, Page } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export { expect };
+
+export type FaultKind = 'http500' | 'not-json' | 'drop' | 'delay' | 'reject' | 'store-then-drop';
+
+export interface Fault {
+  method: string;
+  kind: FaultKind;
+  count?: number;
+  delayMs?: number;
+  message?: string;
+}
+
+export interface ReceivedRequest {
+  method: string | null;
+  body: string;
+}
+
+export interface StandIn {
+  /** The app's address, ending in "/". */
+  url: string;
+  reset(): Promise<void>;
+  fault(fault: Fault): Promise<void>;
+  requests(): Promise<ReceivedRequest[]>;
+  records(): Promise<{ captures: Record<string, unknown>[]; sellings: Record<string, unknown>[] }>;
+}
+
+export const DEMO = {
+  block: { userid: 'blockofficer', password: 'Neera@2024' },
+  profileOnly: { userid: 'emptyblock', password: 'Neera@2024' },
+  level3: { userid: 'gpofficer', password: 'Neera@2024' },
+} as const;
+
+export type DemoUser = { userid: string; password: string };
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`stand-in service exited with ${child.exitCode}`);
+    try {
+      const reply = await fetch(`${url}settings.json`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 150));
+  }
+  throw new Error(`stand-in service did not answer at ${url}`);
+}
+
+async function control(url: string, path: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${url}__test__/${path}`, {
+    method: body === undefined && path !== 'reset' ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}: ${await reply.text()}`);
+  const text = await reply.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+  service: [
+    async ({}, use, workerInfo) => {
+      const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
+      const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          TEST_FAULTS: '1',
+          DB_PATH: join(dataDir, 'service.db'),
+          WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (chunk) => (output += chunk));
+      child.stderr?.on('data', (chunk) => (output += chunk));
+      const url = `http://127.0.0.1:${port}/`;
+      try {
+        await waitUntilUp(url, child);
+      } catch (error) {
+        child.kill();
+        throw new Error(`${(error as Error).message}\n${output}`);
+      }
+      await use({
+        url,
+        reset: async () => void (await control(url, 'reset', {})),
+        fault: async (fault) => void (await control(url, 'faults', fault)),
+        requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
+        records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
+      });
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  resetService: [
+    async ({ service }, use) => {
+      await service.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/** The visible matches only: Ionic keeps earlier pages in the DOM, hidden. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** Loads the app and waits for its first screen. */
+export async function openApp(page: Page, service: StandIn): Promise<void> {
+  await page.goto(service.url);
+  await expect(visible(page.locator('app-login-page, app-dashboard-page')).first()).toBeVisible({ timeout: 20_000 });
+}
+
+/** Signs a demo officer in through the sign-in screen and waits for the tile page. */
+export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO.block): Promise<void> {
+  await openApp(page, service);
+  const login = visible(page.locator('app-login-page'));
+  await login.getByLabel('Enter Userid').fill(user.userid);
+  await login.getByLabel('Enter Password').fill(user.password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
+}
+
+/** The hardware back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
