@@ -1,21 +1,34 @@
-// CONTRACT (to be implemented by the foundation work).
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
-/** Short feedback shared by every screen: a toast, a loading indicator, an alert with "Close". */
+/** How long a toast and a loading indicator stay up. */
+export const FEEDBACK_DURATION_MS = 4000;
+
+/**
+ * Short feedback shared by every screen: a toast, a loading indicator, an alert with "Close".
+ * Each call presents its overlay and returns; nothing waits for the officer to close it.
+ */
 @Injectable()
 export class CommonService {
-  presentToast(message: string): Promise<void> {
-    void message;
-    throw new Error('not implemented');
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: FEEDBACK_DURATION_MS, position: 'bottom' });
+    await toast.present();
   }
 
-  presentLoading(text: string): Promise<void> {
-    void text;
-    throw new Error('not implemented');
+  /** Shows "Please wait..." for its full 4000 ms, whatever the work it announces does; an empty text shows nothing. */
+  async presentLoading(text: string): Promise<void> {
+    if (!text) return;
+    const loading = await this.loadings.create({ message: 'Please wait...', duration: FEEDBACK_DURATION_MS });
+    await loading.present();
   }
 
-  presentAlert(message: string): Promise<void> {
-    void message;
-    throw new Error('not implemented');
+  /** An empty title, the message as subtitle, and one button "Close" that only closes it. */
+  async presentAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: '', subHeader: message, buttons: ['Close'] });
+    await alert.present();
   }
 }

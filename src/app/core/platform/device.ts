@@ -1,4 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
 
 /** The device shell: splash, status bar and ending the app. Where the web has no such facility the call does nothing. */
 export interface Device {
@@ -8,3 +12,30 @@ export interface Device {
 }
 
 export const DEVICE = new InjectionToken<Device>('Device');
+
+/**
+ * Capacitor's splash screen, status bar and app plugins. On the web each call does
+ * nothing; on a phone a failing call is logged, never raised, so start-up goes on.
+ */
+export class CapacitorDevice implements Device {
+  hideSplash(): Promise<void> {
+    return this.onPhone('splash screen', () => SplashScreen.hide());
+  }
+
+  setStatusBarDefault(): Promise<void> {
+    return this.onPhone('status bar', () => StatusBar.setStyle({ style: Style.Default }));
+  }
+
+  exitApp(): Promise<void> {
+    return this.onPhone('exit', () => App.exitApp());
+  }
+
+  private async onPhone(what: string, call: () => Promise<void>): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      await call();
+    } catch (error) {
+      console.error(`${what} error: `, error);
+    }
+  }
+}

@@ -11,3 +11,43 @@ export interface KeyValueStore {
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+/** A store that holds texts only (the phone's preferences). */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * Keeps each value as its JSON text, so that an id the service sent as the number 501
+ * comes back as 501 and one sent as the text "502" comes back as "502".
+ */
+export class JsonKeyValueStore implements KeyValueStore {
+  constructor(private readonly texts: TextStore) {}
+
+  async get(key: string): Promise<unknown> {
+    const text = await this.texts.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Written by something other than this store: hand back the text as it is.
+      return text;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    // JSON has no "undefined"; a missing value leaves the key absent, as if never written.
+    if (value === undefined) {
+      await this.texts.remove(key);
+      return;
+    }
+    await this.texts.set(key, JSON.stringify(value));
+  }
+
+  clear(): Promise<void> {
+    return this.texts.clear();
+  }
+}

@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Dialog } from '@capacitor/dialog';
+import { LoadingController } from '@ionic/angular';
 
 /**
  * Native dialogs. `confirm` shows the platform's confirm dialog with its default
@@ -13,3 +15,70 @@ export interface NativeDialogs {
 }
 
 export const NATIVE_DIALOGS = new InjectionToken<NativeDialogs>('NativeDialogs');
+
+/** The id of the spinner's loading element, so that it is never taken for an ordinary loading indicator. */
+export const SPINNER_ID = 'native-spinner';
+
+/** The text a spinner shows: the title (when there is one) above the message. */
+export function spinnerText(title: string, message: string): string {
+  return title ? `${title}\n${message}` : message;
+}
+
+/**
+ * The confirm dialog is Capacitor's (window.confirm on the web: OK is 1, Cancel 2).
+ * Capacitor has no spinner dialog, so the spinner is a loading overlay with no time
+ * limit that neither a tap on its backdrop nor the back button closes.
+ */
+@Injectable()
+export class CapacitorNativeDialogs implements NativeDialogs {
+  private readonly loadings = inject(LoadingController);
+  /** The spinner being shown, from the moment it was asked for. */
+  private spinner: Promise<HTMLIonLoadingElement> | null = null;
+
+  async confirm(message: string): Promise<number> {
+    const { value } = await Dialog.confirm({ message });
+    return value ? 1 : 2;
+  }
+
+  async showSpinner(title: string, message: string): Promise<void> {
+    const text = spinnerText(title, message);
+    if (this.spinner) {
+      // Already up: show the new text rather than stacking a second spinner.
+      const shown = await this.spinner;
+      shown.message = text;
+      return;
+    }
+    const opening = this.open(text);
+    this.spinner = opening;
+    try {
+      await opening;
+    } catch (error) {
+      if (this.spinner === opening) this.spinner = null;
+      throw error;
+    }
+  }
+
+  async hideSpinner(): Promise<void> {
+    const shown = this.spinner;
+    this.spinner = null;
+    if (!shown) return;
+    // A hide that comes while the spinner is still opening waits for it, so none is left behind.
+    const element = await shown.catch(() => null);
+    await element?.dismiss();
+  }
+
+  isSpinnerShown(): boolean {
+    return this.spinner !== null;
+  }
+
+  private async open(text: string): Promise<HTMLIonLoadingElement> {
+    const element = await this.loadings.create({
+      id: SPINNER_ID,
+      message: text,
+      backdropDismiss: false,
+      keyboardClose: true,
+    });
+    await element.present();
+    return element;
+  }
+}

@@ -1,11 +1,22 @@
-// CONTRACT (foundation work owns this file; the SQL driver files belong to the database work).
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { SQL_DRIVER } from './sql-driver';
 import { CapacitorSqlDriver } from './capacitor-sql-driver';
+import { KEY_VALUE_STORE, JsonKeyValueStore } from './key-value-store';
+import { PreferencesTextStore } from './preferences-text-store';
+import { CapacitorNetworkInfo, NETWORK_INFO } from './network-info';
+import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './native-dialogs';
+import { CapacitorDevice, DEVICE } from './device';
 
 export { registerWebSqlite } from './web-sqlite';
 
 /** Binds every platform token (key-value store, network, dialogs, device, SQL driver) to its Capacitor implementation. */
 export function providePlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders([{ provide: SQL_DRIVER, useClass: CapacitorSqlDriver }]);
+  return makeEnvironmentProviders([
+    { provide: KEY_VALUE_STORE, useFactory: () => new JsonKeyValueStore(new PreferencesTextStore()) },
+    { provide: NETWORK_INFO, useFactory: () => new CapacitorNetworkInfo() },
+    // One spinner for the whole app, whichever screen shows or hides it.
+    { provide: NATIVE_DIALOGS, useClass: CapacitorNativeDialogs },
+    { provide: DEVICE, useFactory: () => new CapacitorDevice() },
+    { provide: SQL_DRIVER, useClass: CapacitorSqlDriver },
+  ]);
 }
