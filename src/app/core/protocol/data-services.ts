@@ -1,29 +1,55 @@
-// CONTRACT (to be implemented by the foundation work). Each class may move to its own file
-// (login-data-service.ts, ...); keep the class and operation names.
-import { Injectable } from '@angular/core';
+// The four service classes. Each operation posts to `apiUrl` through the one transport and
+// resolves with the reply record, or rejects with ServiceError.
+import { Injectable, inject } from '@angular/core';
 import { CapturePayload, RegisteredUserPayload, ReportPayload, SellingPayload, UserLoginPayload } from './payloads';
 import { ServiceReply, SubmitReply } from './service-error';
+import { ServiceTransport } from './transport';
 
-// Every operation posts to `apiUrl` through the one transport and resolves with the reply record,
-// or rejects with ServiceError. A JSON text (a stored draft) is posted unchanged.
+/**
+ * The text that goes on the wire: a record written once by JSON.stringify, or a stored
+ * draft's text as it is, so a record sent now and the same record sent later as a draft
+ * are the same bytes.
+ */
+export function requestBody(payload: object | string): string {
+  return typeof payload === 'string' ? payload : JSON.stringify(payload);
+}
 
 @Injectable()
 export class LoginDataService {
-  userLogin(payload: UserLoginPayload): Promise<ServiceReply> { void payload; throw new Error('not implemented'); }
-  regUserInfo(payload: RegisteredUserPayload): Promise<ServiceReply> { void payload; throw new Error('not implemented'); }
+  private readonly transport = inject(ServiceTransport);
+
+  userLogin(payload: UserLoginPayload): Promise<ServiceReply> {
+    return this.transport.post(requestBody(payload), 'userLogin');
+  }
+
+  regUserInfo(payload: RegisteredUserPayload): Promise<ServiceReply> {
+    return this.transport.post(requestBody(payload), 'getRegisteredUser');
+  }
 }
 
 @Injectable()
 export class PurchaseDataService {
-  submitPurchaseData(payload: CapturePayload | string): Promise<SubmitReply> { void payload; throw new Error('not implemented'); }
+  private readonly transport = inject(ServiceTransport);
+
+  submitPurchaseData(payload: CapturePayload | string): Promise<SubmitReply> {
+    return this.transport.post(requestBody(payload), 'insertCaptureData');
+  }
 }
 
 @Injectable()
 export class SellingDataService {
-  submitSellingData(payload: SellingPayload | string): Promise<SubmitReply> { void payload; throw new Error('not implemented'); }
+  private readonly transport = inject(ServiceTransport);
+
+  submitSellingData(payload: SellingPayload | string): Promise<SubmitReply> {
+    return this.transport.post(requestBody(payload), 'insertSellingData');
+  }
 }
 
 @Injectable()
 export class ReportDataService {
-  reportServiceResult(payload: ReportPayload): Promise<ServiceReply> { void payload; throw new Error('not implemented'); }
+  private readonly transport = inject(ServiceTransport);
+
+  reportServiceResult(payload: ReportPayload): Promise<ServiceReply> {
+    return this.transport.post(requestBody(payload), 'viewReports');
+  }
 }
