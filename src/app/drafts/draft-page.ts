@@ -1,10 +1,89 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { layers } from 'ionicons/icons';
+import { CommonService } from '../core/feedback/common-service';
+import { ScreenAlert } from '../core/feedback/screen-alert';
+import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
+import { NETWORK_INFO } from '../core/platform/network-info';
+import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
+import { DraftStore } from './draft-store';
+import { DraftSync } from './draft-sync';
+import { DraftSyncGate } from './draft-sync-gate';
 
+/**
+ * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all.
+ * The run lives in DraftSync and only borrows this screen's services, so it carries on
+ * (and ends quietly) when the officer leaves the screen while it is under way.
+ */
 @Component({
   selector: 'app-draft-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Draft</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonBadge,
+    IonButton,
+  ],
+  templateUrl: './draft-page.html',
+  styleUrl: './draft-page.scss',
+  providers: [CommonService, ScreenAlert, PurchaseDataService, SellingDataService],
 })
-export class DraftPage {}
+export class DraftPage {
+  private readonly common = inject(CommonService);
+  private readonly screenAlert = inject(ScreenAlert);
+  private readonly purchases = inject(PurchaseDataService);
+  private readonly sellings = inject(SellingDataService);
+
+  private readonly drafts = new DraftSync({
+    store: inject(DraftStore),
+    transport: {
+      submitPurchaseData: (text) => this.purchases.submitPurchaseData(text),
+      submitSellingData: (text) => this.sellings.submitSellingData(text),
+    },
+    network: inject(NETWORK_INFO),
+    dialogs: inject(NATIVE_DIALOGS),
+    feedback: {
+      toast: (message) => this.common.presentToast(message),
+      alert: (message) => this.presentAlert(message),
+    },
+    gate: inject(DraftSyncGate),
+  });
+
+  protected readonly purchaseData = this.drafts.purchaseData.asReadonly();
+  protected readonly isData = this.drafts.isData.asReadonly();
+
+  constructor() {
+    addIcons({ layers });
+    void this.drafts.getPurchaseData();
+  }
+
+  protected sync(): void {
+    void this.drafts.sync();
+  }
+
+  /** The screen's own alert: an empty title, the message as subtitle and the one button "Close". */
+  presentAlert(message: string): Promise<void> {
+    return this.screenAlert.presentAlert(message, 'Close');
+  }
+}

@@ -1,0 +1,281 @@
+import { signal } from '@angular/core';
+import { NativeDialogs } from '../core/platform/native-dialogs';
+import { NetworkInfo, isOffline } from '../core/platform/network-info';
+import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { Draft, DraftDateCount, DraftStore } from './draft-store';
+import { DraftSyncGate } from './draft-sync-gate';
+
+/** The two record submissions, each posting a stored draft's JSON text unchanged. */
+export interface DraftTransport {
+  submitPurchaseData(text: string): Promise<SubmitReply>;
+  submitSellingData(text: string): Promise<SubmitReply>;
+}
+
+/** What the officer is told: the shared toast and the draft screen's own alert ("Close"). */
+export interface DraftFeedback {
+  toast(message: string): Promise<void>;
+  alert(message: string): Promise<void>;
+}
+
+export interface DraftSyncDeps {
+  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'delete'>;
+  transport: DraftTransport;
+  network: NetworkInfo;
+  dialogs: Pick<NativeDialogs, 'showSpinner' | 'hideSpinner'>;
+  feedback: DraftFeedback;
+  gate: DraftSyncGate;
+}
+
+/** Shown when a request brought no usable reply (no connection, server error, not JSON, too slow). */
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Your drafts are kept.';
+/** Shown when the service refused a draft without saying why. */
+export const REFUSED_WITHOUT_MESSAGE = 'The service did not accept the record. Your drafts are kept.';
+
+/**
+ * The draft screen's state and its "SYNC ALL" run: sends the stored drafts one after another in
+ * table order, each only after the reply to the one before, and deletes each one the service
+ * accepted. The run does not depend on the screen: once started it goes on after the screen has
+ * been left, and every failure ends with the spinner hidden and every unsent draft still stored.
+ */
+export class DraftSync {
+  /** One entry per date text with its number of drafts. */
+  readonly purchaseData = signal<DraftDateCount[]>([]);
+  /** The work list of a run, in table order; undefined until the listing has returned. */
+  readonly totalPurchaseData = signal<Draft[] | undefined>(undefined);
+  /** 1 while there are drafts to show, with the "SYNC ALL" button. */
+  readonly isData = signal<0 | 1>(0);
+  /** 1 from the first send of a run, when its spinner is shown, until the run ends or stops. */
+  readonly isSyncClicked = signal<0 | 1>(0);
+
+  /** The gate's version that this screen's work list matches. */
+  private seenVersion: number;
+  /** Re-reads issued before this number belong to a run that has ended; their result is stale. */
+  private listingEpoch = 0;
+  private readonly background = new Set<Promise<void>>();
+
+  constructor(private readonly deps: DraftSyncDeps) {
+    this.seenVersion = deps.gate.version;
+  }
+
+  /** Loading: the by-date list, then the work list. A failed listing leaves its part unread. */
+  async getPurchaseData(): Promise<void> {
+    this.isData.set(0);
+    this.isSyncClicked.set(0);
+    const dates = await this.listByDate();
+    if (dates) {
+      this.purchaseData.set(dates);
+      if (dates.length > 0) this.isData.set(1);
+    }
+    await this.readWorkList();
+  }
+
+  /** A tap on "SYNC ALL". Resolves when the run has ended, stopped or been refused. */
+  async sync(): Promise<void> {
+    // Taken before anything is awaited, so that a second tap, here or on a later opening of the
+    // screen, starts nothing while this run is under way.
+    if (!this.deps.gate.tryEnter(this)) return;
+    try {
+      await this.run();
+    } catch (error) {
+      // Nothing planned reaches here; whatever did, the spinner must not stay up.
+      console.error('Draft sync failed: ', describeError(error));
+      await this.stop(UNREACHABLE_MESSAGE);
+    } finally {
+      // Held until this run's deletes have finished, so that no other opening reads a draft
+      // that is already accepted but not yet gone from the table.
+      await this.idle();
+      this.deps.gate.leave(this);
+    }
+  }
+
+  /** Resolves once every delete and re-read issued so far has finished. */
+  async idle(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+
+  private async run(): Promise<void> {
+    if (await this.offline()) {
+      this.toast('Currently internet connection is not available.');
+      return;
+    }
+    if (this.deps.gate.version !== this.seenVersion) {
+      // Another opening's run took drafts out since this list was read.
+      await this.refresh();
+    }
+    const work = this.totalPurchaseData();
+    if (work === undefined) {
+      this.toast('No data available for sync!');
+      return;
+    }
+    if (work.length === 0) {
+      this.alert('No draft record available!');
+      return;
+    }
+    await this.offLineData();
+  }
+
+  /** The send step, taken before every draft of a run, and the reply step after it. */
+  private async offLineData(): Promise<void> {
+    for (;;) {
+      if (await this.offline()) {
+        this.toast('Please check your internet connectivity!');
+        await this.hideSpinner();
+        this.isSyncClicked.set(0);
+        return;
+      }
+      const work = this.totalPurchaseData() ?? [];
+      const draft = work[0];
+      if (this.isSyncClicked() === 0) {
+        this.isSyncClicked.set(1);
+        await this.showSpinner();
+      }
+
+      let reply: SubmitReply;
+      try {
+        reply = await this.post(draft);
+      } catch (error) {
+        console.error('Draft not sent: ', describeError(error));
+        await this.stop(UNREACHABLE_MESSAGE);
+        return;
+      }
+
+      if (reply?.status !== 'success') {
+        await this.stop(replyMessage(reply));
+        return;
+      }
+
+      const rest = work.slice(1);
+      this.totalPurchaseData.set(rest);
+      this.deleteTableRecords(draft.pkid);
+      if (rest.length > 0) continue;
+
+      // The run has sent its last draft; a collection reply ends it without a message.
+      if (draft.type !== 'P') this.alert('All records sync successfully.');
+      this.isSyncClicked.set(0);
+      await this.hideSpinner();
+      this.listingEpoch++;
+      this.isData.set(0);
+      this.purchaseData.set([]);
+      return;
+    }
+  }
+
+  /** "P" goes through the collection request, any other type through the selling request. */
+  private post(draft: Draft): Promise<SubmitReply> {
+    return draft.type === 'P'
+      ? this.deps.transport.submitPurchaseData(draft.param)
+      : this.deps.transport.submitSellingData(draft.param);
+  }
+
+  /** The run stops early: the draft in hand stays first in the work list and in the table. */
+  private async stop(message: string): Promise<void> {
+    await this.hideSpinner();
+    this.isSyncClicked.set(0);
+    this.alert(message);
+  }
+
+  /** Deletes an accepted draft, then re-reads the by-date list; the run does not wait for either. */
+  private deleteTableRecords(pkid: number): void {
+    const epoch = this.listingEpoch;
+    const work = (async () => {
+      try {
+        await this.deps.store.delete(pkid);
+      } catch (error) {
+        // Not the officer's concern now: the row stays and a later opening lists it again.
+        console.error('DELETE error: ', describeError(error));
+        return;
+      } finally {
+        this.noteTableChanged();
+      }
+      const dates = await this.listByDate();
+      if (dates && epoch === this.listingEpoch) this.purchaseData.set(dates);
+    })();
+    this.background.add(work);
+    void work.finally(() => this.background.delete(work));
+  }
+
+  /** Tells other openings that their work list is out of date; this one's stays current. */
+  private noteTableChanged(): void {
+    const before = this.deps.gate.version;
+    const after = this.deps.gate.markChanged();
+    if (this.seenVersion === before) this.seenVersion = after;
+  }
+
+  /** Reads both lists anew, as an opening of the screen would. */
+  private async refresh(): Promise<void> {
+    const dates = await this.listByDate();
+    this.purchaseData.set(dates ?? []);
+    this.isData.set(dates && dates.length > 0 ? 1 : 0);
+    this.totalPurchaseData.set(undefined);
+    await this.readWorkList();
+  }
+
+  private async readWorkList(): Promise<void> {
+    const version = this.deps.gate.version;
+    try {
+      this.totalPurchaseData.set(await this.deps.store.listAll());
+      this.seenVersion = version;
+    } catch (error) {
+      console.error('SELECT error: ', describeError(error));
+    }
+  }
+
+  private async listByDate(): Promise<DraftDateCount[] | undefined> {
+    try {
+      return await this.deps.store.listByDate();
+    } catch (error) {
+      console.error('SELECT error: ', describeError(error));
+      return undefined;
+    }
+  }
+
+  /** A connection type that cannot be read counts as none: nothing is sent on a guess. */
+  private async offline(): Promise<boolean> {
+    try {
+      return await isOffline(this.deps.network);
+    } catch (error) {
+      console.error('Network type unknown: ', describeError(error));
+      return true;
+    }
+  }
+
+  private async showSpinner(): Promise<void> {
+    try {
+      await this.deps.dialogs.showSpinner('', 'Sending data...');
+    } catch (error) {
+      console.error('Spinner failed: ', describeError(error));
+    }
+  }
+
+  private async hideSpinner(): Promise<void> {
+    try {
+      await this.deps.dialogs.hideSpinner();
+    } catch (error) {
+      console.error('Spinner failed: ', describeError(error));
+    }
+  }
+
+  /** Toasts and alerts are not waited for; one that fails to show is logged, never raised. */
+  private toast(message: string): void {
+    this.deps.feedback.toast(message).catch((error) => console.error('Toast failed: ', describeError(error)));
+  }
+
+  private alert(message: string): void {
+    this.deps.feedback.alert(message).catch((error) => console.error('Alert failed: ', describeError(error)));
+  }
+}
+
+/** The service's own words for a refusal, shown as text. */
+function replyMessage(reply: SubmitReply | null | undefined): string {
+  const message = reply?.message;
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  if (typeof message === 'number') return String(message);
+  return REFUSED_WITHOUT_MESSAGE;
+}
+
+/** What a log line may say about a failure: its kind, never a body or a payload. */
+function describeError(error: unknown): string {
+  if (error instanceof ServiceError) return error.failure;
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error;
+}
