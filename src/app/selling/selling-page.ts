@@ -1,10 +1,294 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Database } from '../core/database/database';
+import { SELECT_GROUPS } from '../core/database/statements';
+import { dateTextOf, dateValueFromPicker, todayDefaults } from '../core/dates';
+import { CommonService } from '../core/feedback/common-service';
+import { ScreenAlert } from '../core/feedback/screen-alert';
+import { SendGuard } from '../core/feedback/send-guard';
+import { closestNav } from '../core/navigation';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { SellingDataService } from '../core/protocol/data-services';
+import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
+import { ServiceError } from '../core/protocol/service-error';
+import { Validator } from '../core/validator';
+import { OfflineSave } from '../drafts/offline-save';
+import { SellingEntries, sellingProblem, validateSelling } from './selling-check';
+import { replyMessageOf } from './reply-message';
 
+/** A GP choice row of PANCHAYATDATA, values as the service sent them. */
+type GroupRow = Record<string, unknown>;
+
+/** Block level (no GP) or GP level (with a GP). */
+type SellingLevel = '0' | '1';
+
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+
+/**
+ * One day's disposal of the collected neera: fresh neera sold, used for jagera and
+ * transferred to DELMARO, for a date and (at GP level) a GP. Sent at once when online,
+ * kept as a draft of type "S" when offline.
+ */
 @Component({
   selector: 'app-selling-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Neera Selling Details</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './selling-page.html',
+  styleUrl: './selling-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonSelect,
+    IonSelectOption,
+    IonDatetimeButton,
+    IonModal,
+    IonDatetime,
+    IonInput,
+    IonButton,
+  ],
+  providers: [CommonService, ScreenAlert, OfflineSave, Validator, SellingDataService],
 })
-export class SellingPage {}
+export class SellingPage implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly database = inject(Database);
+  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly common = inject(CommonService);
+  private readonly screenAlert = inject(ScreenAlert);
+  private readonly offlineSave = inject(OfflineSave);
+  private readonly validator = inject(Validator);
+  private readonly sellingData = inject(SellingDataService);
+  /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
+  private readonly sending = new SendGuard();
+
+  protected readonly dateVal = signal('');
+  protected readonly dateText = signal('');
+  protected readonly dateValMin = signal('');
+  protected readonly currentDateToday = signal('');
+  protected readonly neeraProdQty = signal('');
+  protected readonly jageraProdQty = signal('');
+  protected readonly freshProdQty = signal('');
+  protected readonly toggleVal = signal<SellingLevel>('0');
+  protected readonly pgDoneMdl = signal<unknown>('');
+  protected readonly pgDropdownObj = signal<readonly GroupRow[]>([]);
+  protected readonly userId = signal<unknown>(null);
+  protected readonly paramData = signal<SellingPayload | null>(null);
+  /** Settles once the officer id has been read, so a quick submit still carries it. */
+  private userIdRead: Promise<void> = Promise.resolve();
+
+  ngOnInit(): void {
+    const today = todayDefaults();
+    this.dateValMin.set(today.dateValMin);
+    this.dateVal.set(today.dateVal);
+    this.dateText.set(today.dateText);
+    this.currentDateToday.set(today.currentDateToday);
+    this.userIdRead = this.readUserId();
+    void this.getPunchayatData();
+  }
+
+  private async readUserId(): Promise<void> {
+    try {
+      this.userId.set(await this.keyValues.get('userId'));
+    } catch (error) {
+      console.error('userId read error: ', error);
+    }
+  }
+
+  /** The GP choice's rows; a failure leaves the choice as it was. */
+  protected async getPunchayatData(): Promise<void> {
+    try {
+      await this.database.open();
+      const rows = await this.database.select(SELECT_GROUPS);
+      this.pgDropdownObj.set([...rows]);
+    } catch (error) {
+      console.error('SELECT error: ', error);
+    }
+  }
+
+  /** Switching level forgets the GP; tapping the level already chosen changes nothing. */
+  protected typeChanged(choice: unknown): void {
+    const level: SellingLevel = choice === '1' ? '1' : '0';
+    if (level === this.toggleVal()) return;
+    this.pgDoneMdl.set('');
+    this.toggleVal.set(level);
+  }
+
+  protected onGpChange(value: unknown): void {
+    this.pgDoneMdl.set(value ?? '');
+  }
+
+  protected onDateChange(value: string | string[] | null | undefined): void {
+    const dateVal = dateValueFromPicker(value);
+    this.dateVal.set(dateVal);
+    if (dateVal) this.dateText.set(dateTextOf(dateVal));
+  }
+
+  protected neeraProdQtyChange(event: Event): void {
+    this.neeraProdQty.set(typedText(event));
+  }
+
+  protected jageraProdQtyChange(event: Event): void {
+    this.jageraProdQty.set(typedText(event));
+  }
+
+  protected freshProdQtyChange(event: Event): void {
+    this.freshProdQty.set(typedText(event));
+  }
+
+  /** The ionInput value of a quantity field, as text. */
+  protected inputText(value: string | number | null | undefined): string {
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  /** The submit button: date, then the quantities in screen order; the first problem is named. */
+  protected submitSellValidate(): void {
+    const check = validateSelling(this.entries(), this.validator);
+    if (check.outcome === 'alert') void this.common.presentAlert(check.message);
+    if (check.outcome === 'pass') void this.submitSell();
+  }
+
+  /** The last checks, then the confirmation that fits the connection. */
+  protected async submitSell(): Promise<void> {
+    try {
+      await this.sending.run(() => this.confirmAndSend());
+    } catch (error) {
+      console.error('selling submit error: ', error);
+    }
+  }
+
+  private async confirmAndSend(): Promise<void> {
+    const problem = sellingProblem(this.entries());
+    if (problem) {
+      await this.common.presentAlert(problem);
+      return;
+    }
+    if (await this.offline()) {
+      const ok = await this.screenAlert.confirm(
+        'Confirm Selling',
+        'Internet connection is not available. Sell information saved in draft!',
+      );
+      if (ok) await this.manageOfflineData(await this.buildPayload());
+      return;
+    }
+    const ok = await this.screenAlert.confirm('Confirm selling', 'Do you want to submit selling information!');
+    if (!ok) return;
+    await this.showSpinner();
+    await this.userIdRead;
+    await this.callService(this.dateVal(), this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty(), this.userId());
+  }
+
+  /** Sends the record; the spinner is hidden whatever the outcome, and the entries stay unless it was accepted. */
+  protected async callService(date: string, neera: string, jagera: string, fresh: string, userId: unknown): Promise<void> {
+    const payload = this.payloadOf(date, neera, jagera, fresh, userId);
+    this.paramData.set(payload);
+    try {
+      const reply = await this.sellingData.submitSellingData(payload);
+      await this.hideSpinner();
+      if (reply.status === 'success') {
+        await this.screenAlert.presentAlert('Sell data submitted successfully!');
+        await closestNav(this.host).pop();
+      } else {
+        await this.common.presentAlert(replyMessageOf(reply));
+      }
+    } catch (error) {
+      await this.hideSpinner();
+      console.error('insertSellingData failed: ', error instanceof ServiceError ? error.failure : error);
+      await this.common.presentAlert(UNREACHABLE_MESSAGE);
+    }
+  }
+
+  /** Keeps the record as a draft of type "S" under the chosen date's text, then returns to the tiles. */
+  protected async manageOfflineData(payload: SellingPayload): Promise<void> {
+    await this.offlineSave.saveAndLeave(this.host, this.dateText(), payload, 'S');
+  }
+
+  private async buildPayload(): Promise<SellingPayload> {
+    await this.userIdRead;
+    const payload = this.payloadOf(this.dateVal(), this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty(), this.userId());
+    this.paramData.set(payload);
+    return payload;
+  }
+
+  /** `gp_id` carries a GP only at GP level. */
+  private payloadOf(date: string, neera: string, jagera: string, fresh: string, userId: unknown): SellingPayload {
+    return sellingPayload({
+      used_for_neera: neera,
+      user_for_jagera: jagera,
+      neera_transformed: fresh,
+      selling_date: date,
+      sell_by: userId,
+      gp_id: this.toggleVal() === '1' ? this.pgDoneMdl() : '',
+    });
+  }
+
+  private entries(): SellingEntries {
+    return {
+      dateVal: this.dateVal(),
+      neeraProdQty: this.neeraProdQty(),
+      jageraProdQty: this.jageraProdQty(),
+      freshProdQty: this.freshProdQty(),
+    };
+  }
+
+  /** A connection type that cannot be read counts as online: the send then tells the officer if it fails. */
+  private async offline(): Promise<boolean> {
+    try {
+      return await isOffline(this.network);
+    } catch (error) {
+      console.error('connection type error: ', error);
+      return false;
+    }
+  }
+
+  /** A spinner that fails to show does not stop the send. */
+  private async showSpinner(): Promise<void> {
+    try {
+      await this.dialogs.showSpinner('', 'Sending data...');
+    } catch (error) {
+      console.error('spinner show error: ', error);
+    }
+  }
+
+  private async hideSpinner(): Promise<void> {
+    try {
+      await this.dialogs.hideSpinner();
+    } catch (error) {
+      console.error('spinner hide error: ', error);
+    }
+  }
+}
+
+/** The current text of the input that raised a key event. */
+function typedText(event: Event): string {
+  const value = (event.target as { value?: unknown } | null)?.value;
+  return value === null || value === undefined ? '' : String(value);
+}
