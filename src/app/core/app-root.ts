@@ -1,10 +1,119 @@
-// CONTRACT (to be implemented by the foundation work): the first screen rule and the back button.
-import { Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
+import { AlertController, IonApp, IonNav, MenuController, Platform } from '@ionic/angular';
+import { LoginPage } from '../signin/login-page';
+import { DashboardPage } from '../signin/dashboard-page';
+import { Database } from './database/database';
+import { firstScreen } from './first-screen';
+import { overlayToClose } from './open-overlays';
+import { DEVICE } from './platform/device';
+import { KEY_VALUE_STORE } from './platform/key-value-store';
+import { NATIVE_DIALOGS } from './platform/native-dialogs';
 
+/** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
+const BACK_BUTTON_PRIORITY = 101;
+
+/**
+ * The app's root: one navigation stack, whose first page depends on the stored sign-in flag,
+ * and the one handler of the hardware back button for every screen.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav id="root-nav"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #rootNav id="root-nav" [root]="rootPage()"></ion-nav></ion-app>`,
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly database = inject(Database);
+  private readonly alerts = inject(AlertController);
+  private readonly menus = inject(MenuController);
+  private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+
+  /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
+  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+
+  /** Overlays this handler has asked to close, so that the next press goes to the next one. */
+  private readonly leaving = new WeakSet<object>();
+  /** Presses are handled one after another. */
+  private pressing: Promise<void> = Promise.resolve();
+
+  constructor() {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    this.openDatabase();
+    await this.platform.ready();
+    const flag = this.store.get('isLoginVantoru');
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      // Not returned to Ionic: an exit alert awaiting its answer must not hold up the next press.
+      this.pressing = this.pressing.then(() => this.onBackButton()).catch((error) => console.error('back button error: ', error));
+    });
+    void this.device.setStatusBarDefault();
+    let signedIn: unknown = null;
+    try {
+      signedIn = await flag;
+    } catch (error) {
+      // Without a readable flag the officer signs in again, rather than facing a splash that never goes.
+      console.error('sign-in flag not read: ', error);
+    }
+    await this.device.hideSplash();
+    this.rootPage.set(firstScreen(signedIn) === 'home' ? DashboardPage : LoginPage);
+  }
+
+  /** Opens (or creates) the database file once; a failure is logged and the start goes on. */
+  private openDatabase(): void {
+    Promise.resolve()
+      .then(() => this.database.open())
+      .catch((error) => console.error('database open error: ', error));
+  }
+
+  /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */
+  private async onBackButton(): Promise<void> {
+    // The spinner stands for a native dialog that covers the screen and takes no input.
+    if (this.dialogs.isSpinnerShown()) return;
+    if (await this.menus.isOpen()) {
+      await this.menus.close();
+      return;
+    }
+    const overlay = overlayToClose(document, this.leaving);
+    if (overlay) {
+      this.leaving.add(overlay);
+      // A modal closed this way hands its opener no result. Not awaited: a modal that asks
+      // before closing must leave the back button free for the question it asks.
+      void overlay.dismiss(undefined, 'backdrop');
+      return;
+    }
+    const nav = await this.innermostNav();
+    if (await nav.canGoBack()) {
+      await nav.pop();
+      return;
+    }
+    await this.myHandlerFunction();
+  }
+
+  /** The stack on show: the root stack, or the stack nested in its active page (the home screen's). */
+  private async innermostNav(): Promise<HTMLIonNavElement> {
+    let nav: HTMLIonNavElement = this.rootNav().nativeElement;
+    for (;;) {
+      const inner = (await nav.getActive())?.element?.querySelector('ion-nav');
+      if (!inner) return nav;
+      nav = inner;
+    }
+  }
+
+  /** The exit confirmation. */
+  async myHandlerFunction(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Exit?',
+      message: 'Do you want to exit the app?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Exit', handler: () => void this.device.exitApp() },
+      ],
+    });
+    await alert.present();
+  }
+}

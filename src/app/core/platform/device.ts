@@ -18,6 +18,14 @@ export const DEVICE = new InjectionToken<Device>('Device');
  * nothing; on a phone a failing call is logged, never raised, so start-up goes on.
  */
 export class CapacitorDevice implements Device {
+  constructor() {
+    // Android ends the app or goes back in the web view's history on a back press unless
+    // someone listens; listening makes it hand every press to the app's own handler instead.
+    if (Capacitor.isNativePlatform()) {
+      App.addListener('backButton', () => undefined).catch((error) => console.error('back button error: ', error));
+    }
+  }
+
   hideSplash(): Promise<void> {
     return this.onPhone('splash screen', () => SplashScreen.hide());
   }

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
 import { LoadingController } from '@ionic/angular';
+import { SPINNER_ID } from './spinner-id';
 
 /**
  * Native dialogs. `confirm` shows the platform's confirm dialog with its default
@@ -16,8 +17,7 @@ export interface NativeDialogs {
 
 export const NATIVE_DIALOGS = new InjectionToken<NativeDialogs>('NativeDialogs');
 
-/** The id of the spinner's loading element, so that it is never taken for an ordinary loading indicator. */
-export const SPINNER_ID = 'native-spinner';
+export { SPINNER_ID };
 
 /** The text a spinner shows: the title (when there is one) above the message. */
 export function spinnerText(title: string, message: string): string {
