@@ -1,10 +1,79 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { CommonService } from '../core/feedback/common-service';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { NETWORK_INFO } from '../core/platform/network-info';
+import { ReportDataService } from '../core/protocol/data-services';
+import { REPORT_MONTHS } from './report-filters';
+import { ReportView } from './report-view';
 
+/**
+ * The report the service computes for the officer, for one year and one month or the whole year.
+ * The screen computes nothing and stores nothing: it asks, and shows the last reply that came.
+ */
 @Component({
   selector: 'app-report-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Report</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSelect,
+    IonSelectOption,
+  ],
+  templateUrl: './report-page.html',
+  styleUrl: './report-page.scss',
+  providers: [CommonService, ReportDataService],
 })
-export class ReportPage {}
+export class ReportPage implements OnDestroy {
+  private readonly common = inject(CommonService);
+  private readonly reportData = inject(ReportDataService);
+
+  private readonly report = new ReportView({
+    store: inject(KEY_VALUE_STORE),
+    network: inject(NETWORK_INFO),
+    reports: this.reportData,
+    toast: (message) => this.common.presentToast(message),
+  });
+
+  protected readonly months = REPORT_MONTHS;
+  protected readonly year = this.report.year.asReadonly();
+  protected readonly month = this.report.month.asReadonly();
+  protected readonly yearData = this.report.yearData.asReadonly();
+  protected readonly isData = this.report.isData.asReadonly();
+  protected readonly rows = this.report.rows;
+
+  constructor() {
+    void this.report.start(inject(Platform).ready());
+  }
+
+  ngOnDestroy(): void {
+    this.report.destroy();
+  }
+
+  protected yearChange(year: unknown): void {
+    void this.report.yearChange(year);
+  }
+
+  protected monthChange(month: unknown): void {
+    void this.report.monthChange(month);
+  }
+}

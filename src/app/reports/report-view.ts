@@ -1,0 +1,156 @@
+import { WritableSignal, computed, signal } from '@angular/core';
+import { KeyValueStore } from '../core/platform/key-value-store';
+import { NetworkInfo } from '../core/platform/network-info';
+import { ReportPayload } from '../core/protocol/payloads';
+import { ServiceError, ServiceReply } from '../core/protocol/service-error';
+import { ALL_MONTHS, REPORT_MONTHS, ReportOfficer, reportRequestOf, yearListOf } from './report-filters';
+import { reportRowsOf } from './report-rows';
+
+/** The first request waits this long after the screen is ready. */
+export const FIRST_REQUEST_DELAY_MS = 1000;
+
+export const OFFLINE_MESSAGE = 'Please check your internet connectivity';
+export const REPORT_FAILED_MESSAGE = 'The report could not be loaded. Please try again.';
+
+export interface ReportViewDeps {
+  store: KeyValueStore;
+  network: NetworkInfo;
+  reports: { reportServiceResult(payload: ReportPayload): Promise<ServiceReply> };
+  toast(message: string): Promise<void>;
+  /** The phone's clock; a test hands in its own. */
+  now?: () => Date;
+}
+
+/**
+ * The report screen's state and what it does. Every reply is taken in as it arrives, so the one
+ * that arrives last decides what is shown. Once the screen is closed, a pending timer or a late
+ * reply changes nothing and raises nothing.
+ */
+export class ReportView {
+  private readonly now: () => Date;
+  private readonly officer: ReportOfficer = { userId: '', nodeId: '', lblId: '' };
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  readonly year: WritableSignal<number>;
+  readonly month = signal(ALL_MONTHS);
+  readonly yearData = signal<number[]>([]);
+  /** 1 while the last reply held report data, else 0. */
+  readonly isData = signal<0 | 1>(0);
+  readonly reportDataArray = signal<unknown>(undefined);
+  readonly rows = computed(() => reportRowsOf(this.reportDataArray()));
+  /** The last request built. */
+  userParam: ReportPayload | undefined;
+
+  constructor(private readonly deps: ReportViewDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.year = signal(this.now().getFullYear());
+  }
+
+  /** Runs once the platform is ready: identity, years, then the first request after a short delay when online. */
+  async start(ready: Promise<unknown>): Promise<void> {
+    await ready;
+    if (this.destroyed) return;
+    this.readOfficer();
+    this.getYearData();
+    if (await this.offline()) {
+      this.toast(OFFLINE_MESSAGE);
+      return;
+    }
+    if (this.destroyed) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.callReportService();
+    }, FIRST_REQUEST_DELAY_MS);
+  }
+
+  getYearData(): void {
+    const now = this.now();
+    this.year.set(now.getFullYear());
+    this.yearData.set(yearListOf(now));
+  }
+
+  async yearChange(year: unknown): Promise<void> {
+    const chosen = typeof year === 'string' && /^\d+$/.test(year) ? Number(year) : year;
+    if (typeof chosen !== 'number' || !Number.isInteger(chosen)) return;
+    this.year.set(chosen);
+    await this.requestAnew();
+  }
+
+  async monthChange(month: unknown): Promise<void> {
+    if (typeof month !== 'string' || !REPORT_MONTHS.includes(month)) return;
+    this.month.set(month);
+    await this.requestAnew();
+  }
+
+  async callReportService(): Promise<void> {
+    if (this.destroyed) return;
+    const payload = reportRequestOf(this.officer, this.year(), this.month());
+    this.userParam = payload;
+    let reply: ServiceReply;
+    try {
+      reply = await this.deps.reports.reportServiceResult(payload);
+    } catch (error) {
+      if (this.destroyed) return;
+      // The report on show stays; the officer learns that it is not the one asked for.
+      this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
+      return;
+    }
+    if (this.destroyed) return;
+    this.takeIn(reply);
+  }
+
+  /** The screen has closed: nothing that is still on its way may touch it. */
+  destroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async requestAnew(): Promise<void> {
+    if (await this.offline()) {
+      if (!this.destroyed) this.toast(OFFLINE_MESSAGE);
+      return;
+    }
+    await this.callReportService();
+  }
+
+  private takeIn(reply: ServiceReply): void {
+    const list = reply?.officerReport;
+    if (!Array.isArray(list)) {
+      // Not a report at all (a refusal or a broken reply): keep what is shown and say so.
+      const message = reply?.['message'];
+      this.toast(typeof message === 'string' && message.trim() !== '' ? message : REPORT_FAILED_MESSAGE);
+      return;
+    }
+    const first: unknown = list[0];
+    this.reportDataArray.set(first);
+    this.isData.set(first !== undefined && first !== null ? 1 : 0);
+  }
+
+  /** Each answer lands in its field when it comes; the first request uses whatever has come by then. */
+  private readOfficer(): void {
+    for (const key of ['userId', 'nodeId', 'lblId'] as const) {
+      this.deps.store.get(key).then(
+        (value) => {
+          if (value !== null && value !== undefined) this.officer[key] = value;
+        },
+        (error) => console.error(`Reading ${key} failed: `, error instanceof Error ? error.message : error),
+      );
+    }
+  }
+
+  /** An unreadable connection type counts as online: the request itself then tells whether it got through. */
+  private async offline(): Promise<boolean> {
+    try {
+      return (await this.deps.network.connectionType()) === 'none';
+    } catch (error) {
+      console.error('Reading the connection type failed: ', error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
+  private toast(message: string): void {
+    this.deps.toast(message).catch((error) => console.error('Toast failed: ', error instanceof Error ? error.message : error));
+  }
+}
