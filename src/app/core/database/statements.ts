@@ -27,3 +27,14 @@ export const DELETE_DRAFT = 'DELETE FROM OFFLINEDATA WHERE pkid=?';
 export const COUNT_DRAFTS = 'SELECT COUNT(*) AS count FROM OFFLINEDATA';
 export const SELECT_DRAFT_PKID = 'SELECT 1 FROM OFFLINEDATA WHERE pkid=?';
 export const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type='table' AND name=?";
+
+// The member picker's statements narrowed to one member type and one GP: the same rows, in the
+// same order, as SELECT_MEMBERS / SEARCH_MEMBERS_BY_LICENCE followed by the picker's filter, without
+// carrying the whole table across to the screen. A stored text equals the same text; a stored number
+// equals the number that the text stands for (bound as null when it stands for none). Values, in
+// order: [type text, type number, GP text, GP number], the search's pattern before them.
+const sameValueAs = (column: string) =>
+  `((typeof(${column})='text' AND ${column}=?) OR (typeof(${column}) IN ('integer','real') AND ${column}=?))`;
+const OF_TYPE_AND_GP = `${sameValueAs('status')} AND ${sameValueAs('panchayat_id')}`;
+export const SELECT_MEMBERS_OF_TYPE_AND_GP = `SELECT * FROM REGUSERTABLE WHERE ${OF_TYPE_AND_GP} ORDER BY rowid`;
+export const SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE = `SELECT * FROM REGUSERTABLE WHERE (license_no LIKE ?) AND ${OF_TYPE_AND_GP} ORDER BY rowid`;
