@@ -1,6 +1,17 @@
-// CONTRACT (to be implemented by the database work): signatures are fixed, bodies are not.
-import { Injectable } from '@angular/core';
-import { SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
+
+/** The app's database file, at the platform's default place for databases. */
+export const DATABASE_FILE = 'vantoru.db';
+
+/**
+ * How long the open may take. The web engine hangs without an error when its wasm file does
+ * not match the library, so an open that has not finished by then counts as failed.
+ */
+export const DATABASE_OPEN_TIME_LIMIT_MS = new InjectionToken<number>('DatabaseOpenTimeLimitMs', {
+  providedIn: 'root',
+  factory: () => 10_000,
+});
 
 /**
  * The app's one connection to "vantoru.db". Every transaction runs after the one issued
@@ -9,21 +20,31 @@ import { SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
  */
 @Injectable({ providedIn: 'root' })
 export class Database {
+  private readonly driver = inject(SQL_DRIVER);
+  private readonly openTimeLimitMs = inject(DATABASE_OPEN_TIME_LIMIT_MS);
+
+  private opening?: Promise<SqlConnection>;
+  /** The end of the queue: the last transaction issued, settled either way. */
+  private tail: Promise<unknown> = Promise.resolve();
+
   /** Opens (and creates) the file once; later calls share the first open. Rejects on failure or after the time limit. */
-  open(): Promise<void> {
-    throw new Error('not implemented');
+  async open(): Promise<void> {
+    await this.connection();
   }
 
   /** A transaction that only reads. */
   read<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    void work;
-    throw new Error('not implemented');
+    return this.enqueue('SELECT error: ', (connection) => connection.transaction(work));
   }
 
   /** A transaction that writes; resolves after the change is durable. */
   write<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    void work;
-    throw new Error('not implemented');
+    return this.enqueue('SQL error: ', async (connection) => {
+      const result = await connection.transaction(work);
+      // Inside the queue: the web engine's save must not overlap the next transaction.
+      await connection.persist();
+      return result;
+    });
   }
 
   /** One reading statement in a transaction of its own. */
@@ -35,4 +56,57 @@ export class Database {
   async run(sql: string, values: readonly SqlValue[] = []): Promise<void> {
     await this.write((tx) => tx.query(sql, values));
   }
+
+  private enqueue<T>(logPrefix: string, job: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const result = this.tail.then(async () => {
+      // Without an open file the transaction does not run; the open has logged why.
+      const connection = await this.connection();
+      try {
+        return await job(connection);
+      } catch (error) {
+        console.error(logPrefix, messageOf(error));
+        throw error;
+      }
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** The open connection; a failed or timed-out open is logged and tried again by the next caller. */
+  private connection(): Promise<SqlConnection> {
+    this.opening ??= withTimeLimit(this.driver.open(DATABASE_FILE), this.openTimeLimitMs).catch((error: unknown) => {
+      console.error('Database open error: ', messageOf(error));
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+}
+
+export class DatabaseOpenTimeout extends Error {
+  constructor(ms: number) {
+    super(`the database did not open within ${ms} ms`);
+    this.name = 'DatabaseOpenTimeout';
+  }
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DatabaseOpenTimeout(ms)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The database's own message, never the statement's values. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

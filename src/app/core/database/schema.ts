@@ -30,3 +30,24 @@ export const REGISTRATION_TABLES: readonly TableName[] = ['REGUSERTABLE', 'PANCH
 export function columnListText(table: TableName): string {
   return `(${COLUMNS[table].map((column) => `[${column}]`).join(',')})`;
 }
+
+/** The tables the sign-out drops; the GP and group tables stay until the next sign-in screen empties them. */
+export const SIGN_OUT_TABLES: readonly TableName[] = ['USERTABLE', 'REGUSERTABLE', 'PURCHASETABLE', 'SELLTABLE', 'OFFLINEDATA'];
+
+// The statements the JSON import builds. Table and column names come from the lists above, never from outside.
+
+/** Creates the table with its untyped columns unless it exists already. */
+export function createTableText(table: TableName): string {
+  return `CREATE TABLE IF NOT EXISTS ${table} ${columnListText(table)}`;
+}
+
+/** Removes every row of one of the app's tables (before the import refills it). */
+export function deleteRowsText(table: TableName): string {
+  return `DELETE FROM ${table}`;
+}
+
+/** One insert of `rowCount` rows, every value bound: "INSERT INTO T ([a],[b]) VALUES (?,?),(?,?)". */
+export function insertRowsText(table: TableName, rowCount: number): string {
+  const row = `(${COLUMNS[table].map(() => '?').join(',')})`;
+  return `INSERT INTO ${table} ${columnListText(table)} VALUES ${Array.from({ length: rowCount }, () => row).join(',')}`;
+}

@@ -27,6 +27,10 @@ export const DELETE_DRAFT = 'DELETE FROM OFFLINEDATA WHERE pkid=?';
 export const COUNT_DRAFTS = 'SELECT COUNT(*) AS count FROM OFFLINEDATA';
 export const SELECT_DRAFT_PKID = 'SELECT 1 FROM OFFLINEDATA WHERE pkid=?';
 export const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type='table' AND name=?";
+/** Drops one table the sign-out names, when the five are not all there to drop together. */
+export function dropTable(table: string): string {
+  return `DROP TABLE "${table.replaceAll('"', '""')}"`;
+}
 
 // The member picker's statements narrowed to one member type and one GP: the same rows, in the
 // same order, as SELECT_MEMBERS / SEARCH_MEMBERS_BY_LICENCE followed by the picker's filter, without
