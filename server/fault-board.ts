@@ -56,8 +56,7 @@ export class FaultBoard {
     if (!queue || !next) return undefined;
     next.remaining -= 1;
     if (next.remaining === 0) queue.shift();
-    const { remaining: _remaining, ...fault } = next;
-    return fault;
+    return { kind: next.kind, delayMs: next.delayMs, message: next.message };
   }
 
   record(request: ReceivedRequest): void {

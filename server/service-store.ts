@@ -157,8 +157,15 @@ const OFFICER_COLUMNS =
 
 function officerFrom(row: OfficerRow | undefined): Officer | undefined {
   if (!row) return undefined;
-  const { password_hash, id_key, node_key, level_key, userid: _userid, ...profile } = row;
-  return { profile, passwordHash: password_hash, idKey: id_key, nodeKey: node_key, levelKey: level_key };
+  const { id, fullname, designation, photo, mobile, email, gender, gp, node_id, node_level } = row;
+  return {
+    // In the order of the officer table the app fills from it.
+    profile: { id, fullname, designation, photo, mobile, email, gender, gp, node_id, node_level },
+    passwordHash: row.password_hash,
+    idKey: row.id_key,
+    nodeKey: row.node_key,
+    levelKey: row.level_key,
+  };
 }
 
 export class ServiceStore {

@@ -1,0 +1,74 @@
+// The service as `npm start` runs it: a process that prints where it is and stops cleanly.
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+let folder: string;
+const children: ChildProcess[] = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'neera-main-'));
+});
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function launch(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, TEST_FAULTS: '', SEED_MEMBERS: '', DB_PATH: join(folder, 'service.db'), WWW_DIR: folder, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return { child, output: () => output, exited };
+}
+
+async function address(started: Started): Promise<string> {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    const found = /Neera app: (http:\/\/\S+\/)/.exec(started.output());
+    if (found) return found[1];
+    if (started.child.exitCode !== null) break;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`no address printed:\n${started.output()}`);
+}
+
+describe('server/main.ts', () => {
+  it('prints the address and the demo sign-ins, serves, and exits with 0 on SIGTERM', async () => {
+    const started = launch({ PORT: '0', API_URL: 'https://example.org/mobileProxy/' });
+    const url = await address(started);
+    expect(started.output()).toMatch(/blockofficer/);
+    expect(started.output()).toMatch(/emptyblock/);
+    expect(started.output()).toMatch(/gpofficer/);
+    expect(await (await fetch(`${url}settings.json`)).json()).toEqual({ apiUrl: 'https://example.org/mobileProxy/', requestTimeoutMs: 120000 });
+    expect((await fetch(`${url}__test__/requests`)).status).toBe(404);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  });
+
+  it('exits with 1 and says why when a setting is unreadable', async () => {
+    const started = launch({ PORT: 'eighty' });
+    expect(await started.exited).toBe(1);
+    expect(started.output()).toContain('PORT must be a whole number');
+  });
+
+  it('exits with 1 and says why when the port is taken', async () => {
+    const first = launch({ PORT: '0' });
+    const port = new URL(await address(first)).port;
+    const second = launch({ PORT: port, DB_PATH: join(folder, 'second.db') });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain('the port is in use');
+  });
+});
