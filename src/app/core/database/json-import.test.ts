@@ -1,0 +1,111 @@
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Database } from './database';
+import { ImportDataError, importJson } from './json-import';
+import { createTestInjector, RecordingDriver } from './test-injector';
+
+function member(n: number) {
+  return { reg_id: n, member_id: `M${n}`, status: '0', name: `Member ${n}`, gp: 'GP', panchayat_id: 7, vil: 'Village', license_no: null };
+}
+
+function setUp() {
+  const driver = new RecordingDriver();
+  const { injector } = createTestInjector({ driver });
+  return { driver, database: injector.get(Database) };
+}
+
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => errors.mockRestore());
+
+describe('importJson', () => {
+  it('creates each missing table with its untyped columns in order', async () => {
+    const { database } = setUp();
+    await importJson(database, { structure: ['PANCHAYATDATA', 'OFFLINEDATA'], data: [] });
+    const columns = await database.select("SELECT name, type FROM pragma_table_info('OFFLINEDATA')");
+    expect(columns).toEqual(['date', 'param', 'type', 'pkid'].map((name) => ({ name, type: '' })));
+    const tables = await database.select("SELECT name FROM sqlite_master WHERE type='table'");
+    expect(tables.map((row) => row['name'])).toEqual(['PANCHAYATDATA', 'OFFLINEDATA']);
+  });
+
+  it('puts 1,234 rows in as three inserts of at most 500 rows, every value bound, in list order', async () => {
+    const { driver, database } = setUp();
+    const members = Array.from({ length: 1234 }, (_, i) => member(i + 1));
+    await importJson(database, { structure: ['REGUSERTABLE'], data: [{ table: 'REGUSERTABLE', rows: members }] });
+
+    const inserts = driver.statements.filter((s) => s.sql.startsWith('INSERT'));
+    expect(inserts.map((s) => s.valueCount)).toEqual([500 * 8, 500 * 8, 234 * 8]);
+    expect(inserts.every((s) => !s.sql.includes('Member'))).toBe(true);
+    const rows = await database.select('SELECT reg_id FROM REGUSERTABLE');
+    expect(rows.map((row) => row['reg_id'])).toEqual(members.map((m) => m.reg_id));
+  });
+
+  it('replaces the rows of a named table, and leaves an unnamed one as it was', async () => {
+    const { database } = setUp();
+    const plan = (gps: unknown) => ({
+      structure: ['PANCHAYATMASTERDATA', 'PANCHAYATDATA'] as const,
+      data: [{ table: 'PANCHAYATMASTERDATA' as const, rows: gps }],
+    });
+    await database.write((tx) => tx.executeScript('CREATE TABLE PANCHAYATDATA ([strGrpName],[intGrpId]);INSERT INTO PANCHAYATDATA VALUES (\'G\', 1)'));
+    await importJson(database, plan([{ panchayat_id: 1, panchayat_name: 'Old' }]));
+    await importJson(database, plan([{ panchayat_id: 2, panchayat_name: 'New' }]));
+    expect(await database.select('SELECT * FROM PANCHAYATMASTERDATA')).toEqual([{ panchayat_id: 2, panchayat_name: 'New' }]);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: 1 }]);
+  });
+
+  it('ignores a property that names no column, stores a missing one as null and keeps each JSON type', async () => {
+    const { database } = setUp();
+    await importJson(database, {
+      structure: ['PANCHAYATDATA'],
+      data: [{ table: 'PANCHAYATDATA', rows: [{ strGrpName: 'Group', extra: 'dropped' }, { intGrpId: 12 }, { strGrpName: '12', intGrpId: null }, { strGrpName: true, intGrpId: { a: 1 } }] }],
+    });
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([
+      { strGrpName: 'Group', intGrpId: null },
+      { strGrpName: null, intGrpId: 12 },
+      { strGrpName: '12', intGrpId: null },
+      // SQLite has no boolean or record: they keep their JSON text.
+      { strGrpName: 'true', intGrpId: '{"a":1}' },
+    ]);
+  });
+
+  it('counts a null list as an empty one', async () => {
+    const { database } = setUp();
+    await importJson(database, { structure: ['PANCHAYATDATA'], data: [{ table: 'PANCHAYATDATA', rows: [{ strGrpName: 'G', intGrpId: 1 }] }] });
+    await importJson(database, { structure: ['PANCHAYATDATA'], data: [{ table: 'PANCHAYATDATA', rows: null }] });
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([]);
+  });
+
+  it.each([
+    ['a list that is a text', 'not a list'],
+    ['a list that is a record', { strGrpName: 'G' }],
+    ['an entry that is not a record', [{ strGrpName: 'G', intGrpId: 1 }, 5]],
+    ['an entry that is null', [null]],
+  ])('refuses %s before any statement runs', async (_case, groups) => {
+    const { driver, database } = setUp();
+    await expect(importJson(database, { structure: ['PANCHAYATDATA'], data: [{ table: 'PANCHAYATDATA', rows: groups }] })).rejects.toBeInstanceOf(ImportDataError);
+    expect(driver.statements).toEqual([]);
+  });
+
+  it('is all or nothing: a statement that fails half-way leaves every table as it was', async () => {
+    const { database } = setUp();
+    await importJson(database, {
+      structure: ['PANCHAYATDATA', 'REGUSERTABLE'],
+      data: [{ table: 'PANCHAYATDATA', rows: [{ strGrpName: 'Before', intGrpId: 1 }] }, { table: 'REGUSERTABLE', rows: [member(1)] }],
+    });
+    // A table left with other columns makes the GP insert fail after the groups and members were replaced.
+    await database.run('CREATE TABLE PANCHAYATMASTERDATA (other)');
+    const failing = importJson(database, {
+      structure: ['PANCHAYATDATA', 'REGUSERTABLE', 'PANCHAYATMASTERDATA'],
+      data: [
+        { table: 'PANCHAYATDATA', rows: [{ strGrpName: 'After', intGrpId: 2 }] },
+        { table: 'REGUSERTABLE', rows: [member(2), member(3)] },
+        { table: 'PANCHAYATMASTERDATA', rows: [{ panchayat_id: 1, panchayat_name: 'GP' }] },
+      ],
+    });
+    await expect(failing).rejects.toThrow(/panchayat_id/);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'Before', intGrpId: 1 }]);
+    expect(await database.select('SELECT reg_id FROM REGUSERTABLE')).toEqual([{ reg_id: 1 }]);
+  });
+});

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { Database } from './database';
+import { SIGN_OUT_TABLES } from './schema';
+import { DROP_SIGN_OUT_TABLES, SELECT_TABLE_NAMES, deleteAllFrom, dropTable } from './statements';
+
+/** The emptying when the sign-in screen opens, and the drop at sign-out. */
+@Injectable({ providedIn: 'root' })
+export class TableLifecycle {
+  private readonly database = inject(Database);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  /**
+   * Empties every table the file holds, in one transaction; the tables stay. The key-value store
+   * is cleared afterwards, but only when there was a table to empty (a new phone has none).
+   */
+  async emptyEveryTable(): Promise<void> {
+    const emptied = await this.database.write(async (tx) => {
+      const names = await tableNames(tx.query(SELECT_TABLE_NAMES));
+      for (const name of names) await tx.query(deleteAllFrom(name));
+      return names.length;
+    });
+    if (emptied > 0) await this.store.clear();
+  }
+
+  /**
+   * Drops the officer, member, purchase, selling and draft tables in one transaction. When one
+   * of them is already gone (a sign-out cut short after its drop), the others are still dropped
+   * rather than the whole sign-out failing on the missing one.
+   */
+  async dropSignOutTables(): Promise<void> {
+    await this.database.write(async (tx) => {
+      const present = new Set(await tableNames(tx.query(SELECT_TABLE_NAMES)));
+      const toDrop = SIGN_OUT_TABLES.filter((table) => present.has(table));
+      if (toDrop.length === SIGN_OUT_TABLES.length) {
+        await tx.executeScript(DROP_SIGN_OUT_TABLES);
+      } else {
+        for (const table of toDrop) await tx.query(dropTable(table));
+      }
+    });
+  }
+}
+
+async function tableNames(rows: Promise<Record<string, unknown>[]>): Promise<string[]> {
+  return (await rows).map((row) => String(row['name']));
+}
