@@ -1,10 +1,142 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Database } from '../core/database/database';
+import { SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, SELECT_MEMBERS_OF_TYPE_AND_GP } from '../core/database/statements';
+import { SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { MEMBER_CHOSEN, MemberChoice, MemberFilter, filterValues, licenceHeading, membersOf } from './member-filter';
 
+/**
+ * The member picker: the registered members of one type in one GP, narrowed by licence number.
+ * It only reads the local database. Closing it by a tapped entry hands back that member;
+ * its close button and the back button hand back nothing.
+ */
 @Component({
   selector: 'app-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Add Member</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './modal.html',
+  styleUrl: './modal.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList],
 })
-export class Modal {}
+export class Modal implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly modals = inject(ModalController);
+  private readonly database = inject(Database);
+
+  /** "0" Vantoru user, "1" Non-Vantoru user. */
+  readonly filterType = input<string>('');
+  /** The chosen GP's panchayat id, as the collection screen's select holds it. */
+  readonly gpId = input<string>('');
+
+  protected readonly searchValue = signal('');
+  /** 1 once the initial load kept a member; searches never change it, so the search bar stays. */
+  protected readonly recordlength = signal(0);
+  protected readonly localRegData = signal<readonly SqlRow[]>([]);
+  /** iOS closes with the word, Android and the web with a cross. */
+  protected readonly ios = this.platform.is('ios');
+  protected readonly licenceHeading = licenceHeading;
+
+  /** The database the initial load opened; searches run on it. */
+  private dbsObj: Database | null = null;
+  private filter: MemberFilter = { filterType: '', gpId: '' };
+  /** The latest search text not yet run; undefined when none waits. */
+  private pendingSearch: string | undefined;
+  private searching = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.platform
+      .ready()
+      .then(() => {
+        this.filter = { filterType: this.filterType(), gpId: this.gpId() };
+        return this.loadInitData();
+      })
+      .catch((error) => console.error('member picker start error: ', error));
+  }
+
+  /** The members of the type in the GP; a failure leaves "No record available!". */
+  protected async loadInitData(): Promise<void> {
+    this.localRegData.set([]);
+    try {
+      await this.database.open();
+      this.dbsObj = this.database;
+      const rows = await this.dbsObj.select(SELECT_MEMBERS_OF_TYPE_AND_GP, filterValues(this.filter));
+      const kept = membersOf(rows, this.filter);
+      this.recordlength.set(kept.length === 0 ? 0 : 1);
+      this.localRegData.set(kept);
+    } catch (error) {
+      console.error('SELECT error: ', error);
+    }
+  }
+
+  protected onSearchInput(value: string | null | undefined): void {
+    const text = value ?? '';
+    this.searchValue.set(text);
+    void this.getSearchValue(text);
+  }
+
+  /**
+   * Lists the members whose licence number holds the text (ASCII case ignored; "%" and "_" act
+   * as wildcards). One search runs at a time; texts typed meanwhile are folded into the latest,
+   * and only the result of the latest text is ever shown.
+   */
+  protected async getSearchValue(text: string): Promise<void> {
+    this.localRegData.set([]);
+    this.pendingSearch = text;
+    if (this.searching) return;
+    this.searching = true;
+    try {
+      while (this.pendingSearch !== undefined) {
+        const current = this.pendingSearch;
+        this.pendingSearch = undefined;
+        const kept = await this.search(current);
+        if (this.pendingSearch === undefined) this.localRegData.set(kept);
+      }
+    } finally {
+      this.searching = false;
+    }
+  }
+
+  /** The kept rows for one text; a failed query keeps none. */
+  private async search(text: string): Promise<SqlRow[]> {
+    const db = this.dbsObj;
+    if (!db) return [];
+    try {
+      const rows = await db.select(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, [`%${text}%`, ...filterValues(this.filter)]);
+      return membersOf(rows, this.filter);
+    } catch (error) {
+      console.error('SELECT error: ', error);
+      return [];
+    }
+  }
+
+  /** Closes with the chosen member's ids and licence, unchanged. */
+  protected dismiss(memberId: SqlValue, regId: SqlValue, licenceNo: SqlValue): void {
+    const choice: MemberChoice = { data: memberId, data_id: regId, licNo: licenceNo };
+    void this.modals.dismiss(choice, MEMBER_CHOSEN);
+  }
+
+  protected closeWithoutMember(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+
+  /** A missing column reads as null. */
+  protected valueOf(row: SqlRow, column: string): SqlValue {
+    return row[column] ?? null;
+  }
+}

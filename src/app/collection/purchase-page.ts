@@ -1,10 +1,367 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { documentText } from 'ionicons/icons';
+import { Database } from '../core/database/database';
+import { SELECT_GPS } from '../core/database/statements';
+import { dateTextOf, dateValueFromPicker, todayDefaults } from '../core/dates';
+import { CommonService } from '../core/feedback/common-service';
+import { ScreenAlert } from '../core/feedback/screen-alert';
+import { SendGuard } from '../core/feedback/send-guard';
+import { closestNav } from '../core/navigation';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { PurchaseDataService } from '../core/protocol/data-services';
+import { CapturePayload, capturePayload } from '../core/protocol/payloads';
+import { ServiceError } from '../core/protocol/service-error';
+import { Validator } from '../core/validator';
+import { OfflineSave } from '../drafts/offline-save';
+import { replyMessageOf } from '../selling/reply-message';
+import { MEMBER_CHOSEN, MemberChoice } from './member-filter';
+import { Modal } from './modal';
+import { PurchaseEntries, validatePurchase } from './purchase-check';
+import { totalPrice } from './total-price';
 
+/** "0" Vantoru user, "1" Non-Vantoru user. */
+type MemberType = '0' | '1';
+
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+
+/** A stored value as the text a field or a select holds; nothing is the empty text. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * One purchase of neera from a registered member: GP, member, date, quantity, PH, Brix, price
+ * and total. Sent at once when online, kept as a draft of type "P" when offline; either way the
+ * screen then returns to the tiles. Every opening starts afresh.
+ */
 @Component({
   selector: 'app-purchase-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Neera Collection Details</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './purchase-page.html',
+  styleUrl: './purchase-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonDatetimeButton,
+    IonModal,
+    IonDatetime,
+  ],
+  providers: [CommonService, ScreenAlert, OfflineSave, Validator, PurchaseDataService],
 })
-export class PurchasePage {}
+export class PurchasePage implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly database = inject(Database);
+  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly modals = inject(ModalController);
+  private readonly common = inject(CommonService);
+  private readonly screenAlert = inject(ScreenAlert);
+  private readonly offlineSave = inject(OfflineSave);
+  private readonly validator = inject(Validator);
+  private readonly purchaseData = inject(PurchaseDataService);
+  /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
+  private readonly sending = new SendGuard();
+
+  // The labels as the officers know them.
+  protected readonly dateLabel = 'नीरा  बनाने की तिथि';
+  protected readonly qtyLabel = 'नीरा की मात्रा (लीटर में)';
+  protected readonly phLabel = 'नीरा की गुणवत्ता(PH)';
+  protected readonly brixLabel = 'नीरा की गुणवत्ता(Brix)';
+  protected readonly priceLabel = 'नीरा का मूल्य / प्रति लीटर (रुपया में)';
+  protected readonly totalLabel = 'कुल राशि (रुपया में)';
+
+  protected readonly GPDropdownObj = signal<readonly SqlRow[]>([]);
+  /** The chosen GP's panchayat id as text; the empty text is "Select GP". */
+  protected readonly gpDoneMdl = signal('');
+  protected readonly toggleVal = signal<MemberType>('0');
+  /** The chosen member's `member_id`, `reg_id` and `license_no`, as the picker returned them. */
+  protected readonly regId = signal<SqlValue>('');
+  protected readonly regIdNo = signal<SqlValue>('');
+  protected readonly licanceNo = signal<SqlValue | undefined>(undefined);
+  protected readonly dateVal = signal('');
+  protected readonly dateValMin = signal('');
+  protected readonly currentDateToday = signal('');
+  protected readonly dateText = signal('');
+  /** A measurement never typed into is undefined, which differs from an emptied field's ''. */
+  protected readonly neeraQty = signal<string | undefined>(undefined);
+  protected readonly neeraPH = signal<string | undefined>(undefined);
+  protected readonly neeraBrix = signal<string | undefined>(undefined);
+  protected readonly neeraPrice = signal<string | undefined>(undefined);
+  protected readonly neeraTotalPrice = signal<string | undefined>(undefined);
+  protected readonly userId = signal<unknown>(null);
+  /** Settles once the officer id has been read, so a quick submit still carries it. */
+  private userIdRead: Promise<void> = Promise.resolve();
+  private pickerOpen = false;
+
+  constructor() {
+    addIcons({ documentText });
+    void this.getPunchayatData();
+  }
+
+  ngOnInit(): void {
+    // The phone's own date, never UTC: at 01:00 in India the default is already that day.
+    const today = todayDefaults();
+    this.dateVal.set(today.dateVal);
+    this.dateValMin.set(today.dateValMin);
+    this.currentDateToday.set(today.currentDateToday);
+    this.dateText.set(today.dateText);
+    this.userIdRead = this.readUserId();
+  }
+
+  private async readUserId(): Promise<void> {
+    try {
+      this.userId.set(await this.keyValues.get('userId'));
+    } catch (error) {
+      console.error('userId read error: ', error);
+    }
+  }
+
+  /** The GP select's rows; a failure leaves only "Select GP". */
+  protected async getPunchayatData(): Promise<void> {
+    try {
+      await this.database.open();
+      this.GPDropdownObj.set([...(await this.database.select(SELECT_GPS))]);
+    } catch (error) {
+      console.error('SELECT error: ', error);
+    }
+  }
+
+  protected gpValueOf(row: SqlRow): string {
+    return textOf(row['panchayat_id']);
+  }
+
+  /** Choosing a GP keeps the member already chosen. */
+  protected onGpChange(value: unknown): void {
+    this.gpDoneMdl.set(textOf(value));
+  }
+
+  /** Another member type forgets the member; the type already chosen changes nothing. */
+  protected typeChanged(value: unknown): void {
+    const type: MemberType = value === '1' ? '1' : '0';
+    if (type === this.toggleVal()) return;
+    this.regId.set('');
+    this.toggleVal.set(type);
+  }
+
+  protected memberIdText(): string {
+    return textOf(this.regId());
+  }
+
+  /** Opens the member picker for the type and GP; closing it without a member forgets the one chosen before. */
+  protected async presentModal(): Promise<void> {
+    if (this.gpDoneMdl() === '') {
+      void this.common.presentAlert('Please select a GP!');
+      return;
+    }
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const modal = await this.modals.create({
+        component: Modal,
+        componentProps: { filterType: this.toggleVal(), gpId: this.gpDoneMdl() },
+      });
+      await modal.present();
+      const { data, role } = await modal.onDidDismiss<MemberChoice>();
+      this.takeChoice(role === MEMBER_CHOSEN ? data : undefined);
+    } catch (error) {
+      console.error('member picker error: ', error);
+    } finally {
+      this.pickerOpen = false;
+    }
+  }
+
+  private takeChoice(choice: MemberChoice | undefined): void {
+    this.regId.set(choice ? choice.data : '');
+    this.regIdNo.set(choice ? choice.data_id : '');
+    this.licanceNo.set(choice ? choice.licNo : '');
+  }
+
+  protected onDateChange(value: string | string[] | null | undefined): void {
+    const dateVal = dateValueFromPicker(value);
+    this.dateVal.set(dateVal);
+    if (dateVal) this.dateText.set(dateTextOf(dateVal));
+  }
+
+  protected onQtyInput(value: string | number | null | undefined): void {
+    this.neeraQty.set(textOf(value));
+    this.neeraQtyChange();
+  }
+
+  protected onPriceInput(value: string | number | null | undefined): void {
+    this.neeraPrice.set(textOf(value));
+    this.neeraPriceChange();
+  }
+
+  protected onPhInput(value: string | number | null | undefined): void {
+    this.neeraPH.set(textOf(value));
+  }
+
+  protected onBrixInput(value: string | number | null | undefined): void {
+    this.neeraBrix.set(textOf(value));
+  }
+
+  // Quantity and price keep the total current; all three follow the one rule.
+  protected neeraQtyChange(): void {
+    this.priceChange();
+  }
+
+  protected neeraPriceChange(): void {
+    this.priceChange();
+  }
+
+  protected priceChange(): void {
+    this.neeraTotalPrice.set(totalPrice(this.neeraPrice(), this.neeraQty()));
+  }
+
+  /** The submit button: member, date, then the measurements in screen order; the first problem is named. */
+  protected submitPurchaseValidate(): void {
+    if (this.sending.busy) return;
+    const check = validatePurchase(this.entries(), this.validator);
+    if (check.outcome === 'alert') void this.common.presentAlert(check.message);
+    if (check.outcome !== 'pass') return;
+    // The total sent is price × quantity now, whatever the total field showed.
+    this.neeraTotalPrice.set(totalPrice(this.neeraPrice() ?? '', this.neeraQty() ?? ''));
+    void this.submitPurchase();
+  }
+
+  /** The confirmation that fits the connection, then the send or the draft. */
+  protected async submitPurchase(): Promise<void> {
+    try {
+      await this.sending.run(() => this.confirmAndSubmit());
+    } catch (error) {
+      console.error('collection submit error: ', error);
+    }
+  }
+
+  private async confirmAndSubmit(): Promise<void> {
+    if (await this.offline()) {
+      const ok = await this.screenAlert.confirm(
+        'Confirm collection',
+        'Internet connection is not available. Collection information saved in draft!',
+      );
+      if (ok) await this.manageOfflineData();
+      return;
+    }
+    const ok = await this.screenAlert.confirm('Confirm purchase', 'Do you want to submit collection information?');
+    if (!ok) return;
+    await this.showSpinner();
+    await this.callService();
+  }
+
+  /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
+  protected async callService(): Promise<void> {
+    try {
+      const reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
+      await this.hideSpinner();
+      if (reply.status === 'success') {
+        await this.screenAlert.presentAlert('Data successfully submitted.');
+        await closestNav(this.host).pop();
+      } else {
+        await this.screenAlert.presentAlert(replyMessageOf(reply));
+      }
+    } catch (error) {
+      await this.hideSpinner();
+      console.error('insertCaptureData failed: ', error instanceof ServiceError ? error.failure : error);
+      await this.screenAlert.presentAlert(UNREACHABLE_MESSAGE);
+    }
+  }
+
+  /** Keeps the record as a draft of type "P" under the chosen date's text, then returns to the tiles. */
+  protected async manageOfflineData(): Promise<void> {
+    await this.offlineSave.saveAndLeave(this.host, this.dateText(), await this.buildPayload(), 'P');
+  }
+
+  /** The one record the send posts and the draft keeps. */
+  private async buildPayload(): Promise<CapturePayload> {
+    await this.userIdRead;
+    return capturePayload({
+      regd_id: this.regIdNo(),
+      member_id: this.regId(),
+      created_on: this.dateVal(),
+      quantity: this.neeraQty(),
+      ph_value: this.neeraPH(),
+      brix_value: this.neeraBrix(),
+      price: this.neeraPrice(),
+      total_price: this.neeraTotalPrice() ?? '',
+      captured_by: this.userId(),
+    });
+  }
+
+  private entries(): PurchaseEntries {
+    return {
+      regId: this.regId(),
+      dateVal: this.dateVal(),
+      neeraQty: this.neeraQty(),
+      neeraPH: this.neeraPH(),
+      neeraBrix: this.neeraBrix(),
+      neeraPrice: this.neeraPrice(),
+    };
+  }
+
+  /** A connection type that cannot be read counts as online: the send then tells the officer if it fails. */
+  private async offline(): Promise<boolean> {
+    try {
+      return await isOffline(this.network);
+    } catch (error) {
+      console.error('connection type error: ', error);
+      return false;
+    }
+  }
+
+  /** A spinner that fails to show does not stop the send. */
+  private async showSpinner(): Promise<void> {
+    try {
+      await this.dialogs.showSpinner('', 'Sending data...');
+    } catch (error) {
+      console.error('spinner show error: ', error);
+    }
+  }
+
+  private async hideSpinner(): Promise<void> {
+    try {
+      await this.dialogs.hideSpinner();
+    } catch (error) {
+      console.error('spinner hide error: ', error);
+    }
+  }
+}
