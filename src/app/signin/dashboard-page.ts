@@ -1,10 +1,191 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, Type, WritableSignal, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { power, refresh } from 'ionicons/icons';
+import { Database } from '../core/database/database';
+import { RegistrationImport } from '../core/database/registration-import';
+import { SELECT_USERS } from '../core/database/statements';
+import { TableLifecycle } from '../core/database/table-lifecycle';
+import { CommonService } from '../core/feedback/common-service';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
+import { LoginDataService } from '../core/protocol/data-services';
+import { RegisteredUserPayload, registeredUserPayload } from '../core/protocol/payloads';
+import { ServiceError } from '../core/protocol/service-error';
+import { DraftStore } from '../drafts/draft-store';
+import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
+import { logoutMessage } from './logout-message';
+import { officerHeader } from './officer-header';
+import { replacePage } from './root-stack';
+import { readRegistration } from './service-replies';
+import { SidemenuPage1 } from './sidemenu-page1';
 
+/** The member, group and GP tables could not be reloaded; what was there before is still there. */
+export const REFRESH_NOT_STORED_MESSAGE = 'Registration data could not be saved. Please try again.';
+/** The officer stays signed in when the tables could not be dropped. */
+export const LOGOUT_FAILED_MESSAGE = 'Unable to logout. Please try again.';
+
+/**
+ * The home screen while an officer is signed in: a side menu from the right with the
+ * officer's name and GP, "Sync" and "Logout", beside a stack of its own whose root is the
+ * tile page.
+ */
 @Component({
   selector: 'app-dashboard-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.scss',
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonIcon, IonNav],
+  providers: [CommonService, LoginDataService],
 })
-export class DashboardPage {}
+export class DashboardPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly platform = inject(Platform);
+  private readonly database = inject(Database);
+  private readonly imports = inject(RegistrationImport);
+  private readonly tables = inject(TableLifecycle);
+  private readonly drafts = inject(DraftStore);
+  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly common = inject(CommonService);
+  private readonly loginService = inject(LoginDataService);
+
+  protected readonly fullName = signal('');
+  protected readonly gp = signal('');
+  protected readonly rootPage1 = signal<Type<unknown> | undefined>(undefined);
+  protected readonly userId = signal<unknown>(null);
+  protected readonly nodeId = signal<unknown>(null);
+  protected readonly lblId = signal<unknown>(null);
+  protected readonly userParam1 = signal<RegisteredUserPayload | null>(null);
+
+  /** Settles once the stored identity has been read, so an early "Sync" still has it. */
+  private identityRead: Promise<void> = Promise.resolve();
+  /** One refresh, and one sign-out, at a time. */
+  private syncing = false;
+  private leaving = false;
+
+  constructor() {
+    addIcons({ refresh, power });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    this.rootPage1.set(SidemenuPage1);
+    this.identityRead = this.readIdentity();
+    void this.pageLoad();
+  }
+
+  private async readIdentity(): Promise<void> {
+    const read = async (key: string, field: WritableSignal<unknown>) => {
+      try {
+        field.set(await this.keyValues.get(key));
+      } catch (error) {
+        console.error(`${key} read error: `, error);
+      }
+    };
+    await Promise.all([read('userId', this.userId), read('nodeId', this.nodeId), read('lblId', this.lblId)]);
+  }
+
+  /** The side menu's name and GP, from the officer row; a failed read leaves both lines empty. */
+  protected async pageLoad(): Promise<void> {
+    try {
+      const header = officerHeader(await this.database.select(SELECT_USERS));
+      this.fullName.set(header.fullName);
+      this.gp.set(header.gp);
+    } catch (error) {
+      console.error('SELECT error: ', error);
+    }
+  }
+
+  /**
+   * "Sync": reloads the members, groups and GPs. The old rows are replaced only inside the
+   * import of the reply, so a refresh that fails anywhere leaves every member in place.
+   */
+  protected async sync(): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    void this.common.presentLoading('1');
+    try {
+      await this.callSyncService();
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  protected async callSyncService(): Promise<void> {
+    await this.identityRead;
+    const payload = registeredUserPayload(this.lblId(), this.nodeId());
+    this.userParam1.set(payload);
+    let registration;
+    try {
+      registration = readRegistration(await this.loginService.regUserInfo(payload));
+    } catch (error) {
+      console.error('registration refresh failed: ', error instanceof ServiceError ? error.failure : error);
+      void this.common.presentToast(UNREACHABLE_MESSAGE);
+      return;
+    }
+    try {
+      await this.createDB1(registration.members, registration.groups, registration.gps);
+    } catch (error) {
+      console.error('registration import error: ', error instanceof Error ? error.message : error);
+      void this.common.presentToast(REFRESH_NOT_STORED_MESSAGE);
+      return;
+    }
+    void this.common.presentToast('Registration data sync successfully.');
+  }
+
+  /** The refresh import: members, groups and GPs replaced; the officer and the drafts untouched. */
+  protected createDB1(members: unknown, groups: unknown, gps: unknown): Promise<void> {
+    return this.imports.refresh(members, groups, gps);
+  }
+
+  /** "Logout": asks first (naming the drafts that would be lost), then signs the officer out. */
+  protected async logOut(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      const pressed = await this.dialogs.confirm(logoutMessage(await this.unsentDrafts()));
+      await this.removeData(pressed);
+    } catch (error) {
+      console.error('logout error: ', error instanceof Error ? error.message : error);
+      void this.common.presentToast(LOGOUT_FAILED_MESSAGE);
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /** Only the first button signs out. */
+  protected async removeData(pressed: number): Promise<void> {
+    if (pressed !== 1) return;
+    // A failed drop rejects before anything else changes: the officer stays signed in.
+    await this.tables.dropSignOutTables();
+    try {
+      await this.keyValues.clear();
+    } catch (error) {
+      // The sign-in screen's own emptying clears the store again.
+      console.error('key-value clear error: ', error);
+    }
+    await replacePage(this.host, LoginPage);
+  }
+
+  private async unsentDrafts(): Promise<number> {
+    try {
+      return await this.drafts.count();
+    } catch (error) {
+      console.error('draft count error: ', error);
+      return 0;
+    }
+  }
+}

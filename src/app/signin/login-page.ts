@@ -1,10 +1,206 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { RegistrationImport } from '../core/database/registration-import';
+import { TableLifecycle } from '../core/database/table-lifecycle';
+import { CommonService } from '../core/feedback/common-service';
+import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { LoginDataService } from '../core/protocol/data-services';
+import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
+import { ServiceError } from '../core/protocol/service-error';
+import { DashboardPage } from './dashboard-page';
+import { checkLogin } from './login-check';
+import { replacePage } from './root-stack';
+import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
 
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+/** The phone's database or store refused the officer's data. */
+export const NOT_STORED_MESSAGE = 'Unable to store the officer data on this phone. Please try again.';
+
+/** The text an Ionic input reports on each key. */
+function typedValue(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+  return value ?? '';
+}
+
+/** What a sign-in that got through the service carries on to the import. */
+interface Admitted {
+  officers: OfficerRecord[];
+  first: OfficerRecord;
+  registration: Registration;
+}
+
+/**
+ * The sign-in screen. Opening it wipes whatever an earlier officer left on the phone; LOGIN
+ * checks the inputs, signs in through the service (block officers only), loads the officer's
+ * data into the local tables and hands over to the home screen.
+ */
 @Component({
   selector: 'app-login-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Sign in</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  providers: [CommonService, LoginDataService],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly tables = inject(TableLifecycle);
+  private readonly imports = inject(RegistrationImport);
+  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly common = inject(CommonService);
+  private readonly loginService = inject(LoginDataService);
+
+  protected readonly uName = signal<string | undefined>(undefined);
+  protected readonly password = signal<string | undefined>(undefined);
+  protected readonly userParam = signal<UserLoginPayload | null>(null);
+  protected readonly userParam1 = signal<RegisteredUserPayload | null>(null);
+
+  /** The emptying started on creation; sign-in waits for it so that its store clearing cannot wipe the new identity. */
+  private emptying: Promise<void>;
+  /** From LOGIN's checks until the home screen is shown or the attempt has ended: further presses do nothing. */
+  private busy = false;
+
+  constructor() {
+    this.emptying = this.logoutCall();
+  }
+
+  /** Empties every local table, then clears the key-value store (when there was a table). */
+  protected logoutCall(): Promise<void> {
+    const emptying = this.tables.emptyEveryTable();
+    emptying.catch((error) => console.error('table emptying error: ', error));
+    return emptying;
+  }
+
+  protected onUserIdInput(event: Event): void {
+    this.uName.set(typedValue(event));
+  }
+
+  protected onPasswordInput(event: Event): void {
+    this.password.set(typedValue(event));
+  }
+
+  /** LOGIN: the local checks, then the sign-in. */
+  protected async userLogin(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const check = await checkLogin(this.uName(), this.password(), () => this.offline());
+      if (check.outcome === 'toast') {
+        void this.common.presentToast(check.message);
+        return;
+      }
+      await this.dialogs.showSpinner('', 'Please wait...');
+      await this.loginData();
+    } catch (error) {
+      console.error('sign-in error: ', error instanceof Error ? error.message : error);
+      await this.hideSpinner();
+      void this.common.presentToast(NOT_STORED_MESSAGE);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The sign-in sequence, under the spinner until the import has started. */
+  protected async loginData(): Promise<void> {
+    let admitted: Admitted | null;
+    try {
+      await this.emptied();
+      admitted = await this.askService(this.uName() ?? '', this.password() ?? '');
+    } catch (error) {
+      await this.hideSpinner();
+      if (!(error instanceof ServiceError)) throw error;
+      void this.common.presentToast(UNREACHABLE_MESSAGE);
+      return;
+    }
+    if (!admitted) return;
+    const { officers, first, registration } = admitted;
+    const identity = this.storeIdentity(first);
+    const importing =
+      registration.members === null
+        ? this.createDBOnly(officers)
+        : this.createDB1(officers, registration);
+    await this.hideSpinner();
+    await Promise.all([identity, importing]);
+    await this.completeSignIn();
+  }
+
+  /** The full import: the officer, the members, the groups and the GPs. */
+  protected createDB1(officers: OfficerRecord[], registration: Registration): Promise<void> {
+    return this.imports.full(officers, registration.members, registration.groups, registration.gps);
+  }
+
+  /** The officer has no members: only the profile is stored. */
+  protected createDBOnly(officers: OfficerRecord[]): Promise<void> {
+    return this.imports.profileOnly(officers);
+  }
+
+  /**
+   * `userLogin`, then for a block officer `getRegisteredUser`. Null when the service turned
+   * the officer away (already told); a request without a usable reply rejects with ServiceError.
+   */
+  private async askService(userid: string, password: string): Promise<Admitted | null> {
+    const loginPayload = userLoginPayload(userid, password);
+    this.userParam.set(loginPayload);
+    const login = readOfficerLogin(await this.loginService.userLogin(loginPayload));
+    if (login.kind === 'rejected') {
+      await this.hideSpinner();
+      this.password.set('');
+      void this.common.presentToast('Invalid userId or password!');
+      return null;
+    }
+    if (login.kind === 'not-block') {
+      await this.hideSpinner();
+      void this.common.presentToast('Invalid block user!');
+      return null;
+    }
+    const registeredPayload = registeredUserPayload(login.first['node_level'], login.first['node_id']);
+    this.userParam1.set(registeredPayload);
+    const registration = readRegistration(await this.loginService.regUserInfo(registeredPayload));
+    return { officers: login.officers, first: login.first, registration };
+  }
+
+  /** The creation's emptying; when it failed, one more try before anything is stored. */
+  private async emptied(): Promise<void> {
+    try {
+      await this.emptying;
+    } catch {
+      this.emptying = this.logoutCall();
+      await this.emptying;
+    }
+  }
+
+  private async storeIdentity(officer: OfficerRecord): Promise<void> {
+    await Promise.all([
+      this.keyValues.set('userId', officer['id']),
+      this.keyValues.set('nodeId', officer['node_id']),
+      this.keyValues.set('lblId', officer['node_level']),
+    ]);
+  }
+
+  /** The officer's data is on the phone: mark the phone signed in and hand over to the home screen. */
+  private async completeSignIn(): Promise<void> {
+    await this.keyValues.set('isLoginVantoru', '3');
+    await replacePage(this.host, DashboardPage);
+  }
+
+  /** A connection type that cannot be read counts as online; the request itself then tells. */
+  private async offline(): Promise<boolean> {
+    try {
+      return await isOffline(this.network);
+    } catch (error) {
+      console.error('connection type error: ', error);
+      return false;
+    }
+  }
+
+  private async hideSpinner(): Promise<void> {
+    try {
+      await this.dialogs.hideSpinner();
+    } catch (error) {
+      console.error('spinner hide error: ', error);
+    }
+  }
+}

@@ -1,10 +1,93 @@
-// PLACEHOLDER (to be replaced by its screen's work).
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, Type, inject, signal } from '@angular/core';
+import { IonBadge, IonCol, IonContent, IonGrid, IonIcon, IonMenuButton, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barChart, cart, documentText, water } from 'ionicons/icons';
+import { PurchasePage } from '../collection/purchase-page';
+import { CommonService } from '../core/feedback/common-service';
+import { closestNav } from '../core/navigation';
+import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { DraftPage } from '../drafts/draft-page';
+import { DraftStore } from '../drafts/draft-store';
+import { ReportPage } from '../reports/report-page';
+import { SellingPage } from '../selling/selling-page';
 
+/**
+ * The tile page, root of the home screen's own stack: the menu button and the four tiles
+ * that open the collection, selling, draft and report screens above it.
+ */
 @Component({
   selector: 'app-sidemenu-page1',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Tiles</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './sidemenu-page1.html',
+  styleUrl: './sidemenu-page1.scss',
+  imports: [IonContent, IonMenuButton, IonGrid, IonRow, IonCol, IonIcon, IonBadge],
+  providers: [CommonService],
 })
-export class SidemenuPage1 {}
+export class SidemenuPage1 {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly common = inject(CommonService);
+  private readonly drafts = inject(DraftStore);
+
+  /** Drafts waiting to be sent, shown on the Draft tile; counted again each time the page shows. */
+  protected readonly draftCount = signal(0);
+  /** A tile tapped twice in quick succession opens its screen once. */
+  private opening = false;
+
+  constructor() {
+    addIcons({ water, cart, documentText, barChart });
+  }
+
+  ionViewWillEnter(): void {
+    void this.countDrafts();
+  }
+
+  protected purchase(): Promise<void> {
+    return this.open(PurchasePage);
+  }
+
+  protected selling(): Promise<void> {
+    return this.open(SellingPage);
+  }
+
+  protected draft(): Promise<void> {
+    return this.open(DraftPage);
+  }
+
+  /** The Report tile: the report comes from the service, so it opens only online. */
+  protected async sync(): Promise<void> {
+    if (this.opening) return;
+    let offline = false;
+    try {
+      offline = await isOffline(this.network);
+    } catch (error) {
+      // Unknown counts as online: the report screen tells the officer when its request fails.
+      console.error('connection type error: ', error);
+    }
+    if (offline) {
+      void this.common.presentToast('Please check your internet connection!');
+      return;
+    }
+    await this.open(ReportPage);
+  }
+
+  private async open(page: Type<unknown>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await closestNav(this.host).push(page);
+    } catch (error) {
+      console.error('navigation error: ', error);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async countDrafts(): Promise<void> {
+    try {
+      this.draftCount.set(await this.drafts.count());
+    } catch (error) {
+      console.error('draft count error: ', error);
+      this.draftCount.set(0);
+    }
+  }
+}

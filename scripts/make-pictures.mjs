@@ -1,0 +1,148 @@
+// Draws the app's three pictures as SVG and renders them with Chromium:
+//   src/assets/logo.png        the emblem on the sign-in screen and the tile page (transparent PNG)
+//   src/assets/loginBg.jpg     the sign-in screen's background
+//   src/assets/dashboardBg.jpg the tile page's background
+// Run with `node scripts/make-pictures.mjs` (CHROMIUM_PATH overrides /usr/bin/chromium).
+import { chromium } from '@playwright/test';
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const ASSETS = fileURLToPath(new URL('../src/assets/', import.meta.url));
+
+/** A palm tree: a slightly bent trunk and a crown of fronds, drawn at the origin (trunk foot). */
+function palm({ height, lean, color }) {
+  const topX = lean;
+  const topY = -height;
+  const trunk = `<path d="M -7 0 Q ${lean * 0.3} ${-height * 0.55} ${topX - 3} ${topY} L ${topX + 3} ${topY} Q ${lean * 0.3 + 10} ${-height * 0.55} 7 0 Z" fill="${color}"/>`;
+  const fronds = [-160, -130, -100, -70, -40, -15, 10]
+    .map((angle) => {
+      const rad = (angle * Math.PI) / 180;
+      const len = height * 0.42;
+      const ex = topX + Math.cos(rad) * len;
+      const ey = topY + Math.sin(rad) * len * 0.6 + len * 0.35;
+      const cx = topX + Math.cos(rad) * len * 0.55;
+      const cy = topY + Math.sin(rad) * len * 0.75 - 6;
+      return `<path d="M ${topX} ${topY} Q ${cx} ${cy - 10} ${ex} ${ey} Q ${cx} ${cy + 6} ${topX} ${topY + 4} Z" fill="${color}"/>`;
+    })
+    .join('');
+  return trunk + fronds;
+}
+
+function palmsAt(trees, color) {
+  return trees
+    .map(([x, y, height, lean]) => `<g transform="translate(${x} ${y})">${palm({ height, lean, color })}</g>`)
+    .join('');
+}
+
+const LOGO = `
+<svg xmlns="http://www.w3.org/2000/svg" width="260" height="260" viewBox="0 0 260 260">
+  <defs>
+    <radialGradient id="disc" cx="50%" cy="40%" r="65%">
+      <stop offset="0" stop-color="#fffbe8"/>
+      <stop offset="1" stop-color="#f3d98a"/>
+    </radialGradient>
+    <linearGradient id="sap" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#9fe0ff"/>
+      <stop offset="1" stop-color="#2f8fd0"/>
+    </linearGradient>
+  </defs>
+  <circle cx="130" cy="130" r="124" fill="#1f6f3a"/>
+  <circle cx="130" cy="130" r="112" fill="url(#disc)" stroke="#e08a1e" stroke-width="6"/>
+  <g transform="translate(112 206)">${palm({ height: 128, lean: 16, color: '#2c7a45' })}</g>
+  <path d="M 58 206 Q 130 190 202 206 L 202 214 Q 130 200 58 214 Z" fill="#2c7a45"/>
+  <g transform="translate(170 150)">
+    <path d="M -18 0 Q -22 34 0 40 Q 22 34 18 0 Z" fill="#b5652b"/>
+    <rect x="-20" y="-5" width="40" height="8" rx="3" fill="#8d4a1c"/>
+    <path d="M 0 -52 Q 14 -32 14 -22 A 14 14 0 0 1 -14 -22 Q -14 -32 0 -52 Z" fill="url(#sap)"/>
+  </g>
+</svg>`;
+
+function background({ width, height, sky, ground, far, near, sun }) {
+  const farTrees = [
+    [60, 930, 260, -14],
+    [190, 950, 300, 12],
+    [520, 940, 280, -10],
+    [660, 925, 250, 16],
+  ];
+  const nearTrees = [
+    [-10, 1150, 520, 40],
+    [740, 1170, 560, -46],
+  ];
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 720 1280" preserveAspectRatio="xMidYMid slice">
+  <defs>
+    <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${sky[0]}"/>
+      <stop offset="0.55" stop-color="${sky[1]}"/>
+      <stop offset="1" stop-color="${sky[2]}"/>
+    </linearGradient>
+    <linearGradient id="ground" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${ground[0]}"/>
+      <stop offset="1" stop-color="${ground[1]}"/>
+    </linearGradient>
+    <radialGradient id="sun" cx="50%" cy="50%" r="50%">
+      <stop offset="0" stop-color="${sun}" stop-opacity="0.95"/>
+      <stop offset="1" stop-color="${sun}" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="720" height="1280" fill="url(#sky)"/>
+  <circle cx="360" cy="760" r="260" fill="url(#sun)"/>
+  <path d="M 0 940 Q 180 880 360 920 T 720 900 L 720 1280 L 0 1280 Z" fill="${far}" opacity="0.55"/>
+  ${palmsAt(farTrees, far)}
+  <path d="M 0 1010 Q 200 960 420 1000 T 720 990 L 720 1280 L 0 1280 Z" fill="url(#ground)"/>
+  ${palmsAt(nearTrees, near)}
+  <rect width="720" height="1280" fill="#000" opacity="0.18"/>
+</svg>`;
+}
+
+const PICTURES = [
+  { file: 'logo.png', svg: LOGO, width: 260, height: 260, type: 'png' },
+  {
+    file: 'loginBg.jpg',
+    svg: background({
+      width: 720,
+      height: 1280,
+      sky: ['#0f3d2a', '#3f7f4a', '#e7b45a'],
+      ground: ['#1b4a2a', '#0b2616'],
+      far: '#1d5233',
+      near: '#0a2314',
+      sun: '#ffd98a',
+    }),
+    width: 720,
+    height: 1280,
+    type: 'jpeg',
+  },
+  {
+    file: 'dashboardBg.jpg',
+    svg: background({
+      width: 720,
+      height: 1280,
+      sky: ['#0d2a45', '#1f5f7a', '#6fb3a8'],
+      ground: ['#174a4a', '#082222'],
+      far: '#1a4d5c',
+      near: '#061c22',
+      sun: '#c8f0e0',
+    }),
+    width: 720,
+    height: 1280,
+    type: 'jpeg',
+  },
+];
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+try {
+  for (const picture of PICTURES) {
+    const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+    const path = `${ASSETS}${picture.file}`;
+    await page.locator('svg').screenshot({
+      path,
+      type: picture.type,
+      ...(picture.type === 'jpeg' ? { quality: 62 } : { omitBackground: true }),
+    });
+    await page.close();
+    console.log(`${picture.file}: ${picture.width}x${picture.height}, ${(statSync(path).size / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await browser.close();
+}
