@@ -1,11 +1,115 @@
-// CONTRACT (to be implemented by the database work): the SQL driver on @capacitor-community/sqlite.
+// The SQL driver on @capacitor-community/sqlite: the phone's SQLite on Android and iOS, and
+// sql.js inside the jeep-sqlite element (kept in the browser's IndexedDB) on the web.
 import { Injectable } from '@angular/core';
-import { SqlConnection, SqlDriver } from './sql-driver';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+
+/** Statements whose rows are wanted go through the plugin's query; everything else through run. */
+const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
+
+/**
+ * Where an earlier install may have left its file. The plugin's "default" folder is the one
+ * the earlier SQLite storage used on Android; on iOS that storage kept "default" files in
+ * Library/LocalDatabase.
+ */
+function oldFileFolders(platform: string): string[] {
+  return platform === 'ios' ? ['Library/LocalDatabase', 'default'] : ['default'];
+}
 
 @Injectable()
 export class CapacitorSqlDriver implements SqlDriver {
-  open(name: string): Promise<SqlConnection> {
-    void name;
-    throw new Error('not implemented');
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly platform = Capacitor.getPlatform();
+
+  /** `name` is the app's file name ("vantoru.db"); the plugin keeps it as connection "vantoru", file "vantoruSQLite.db". */
+  async open(name: string): Promise<SqlConnection> {
+    const database = name.replace(/\.db$/, '');
+    if (this.platform !== 'web') await this.bringOldFileAcross(name, database);
+    const connection = await this.connectionTo(database);
+    if (!(await connection.isDBOpen()).result) await connection.open();
+    return new CapacitorConnection(connection, this.platform === 'web' ? () => this.sqlite.saveToStore(database) : undefined);
+  }
+
+  /** Reuses a connection the plugin still holds (an earlier open that timed out, a reload) rather than failing on it. */
+  private async connectionTo(database: string): Promise<SQLiteDBConnection> {
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
+    const held = (await this.sqlite.isConnection(database, false)).result;
+    if (consistent && held) return this.sqlite.retrieveConnection(database, false);
+    return this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
+  }
+
+  /**
+   * An update keeps the officer's drafts: on the first open, a "vantoru.db" left by an earlier
+   * install is copied to the plugin's file. Once the plugin's file exists this does nothing.
+   */
+  private async bringOldFileAcross(fileName: string, database: string): Promise<void> {
+    if ((await this.sqlite.isDatabase(database)).result) return;
+    for (const folder of oldFileFolders(this.platform)) {
+      let files: string[];
+      try {
+        files = ((await this.sqlite.getMigratableDbList(folder)).values ?? []) as string[];
+      } catch {
+        continue; // the folder does not exist on this phone
+      }
+      if (files.includes(fileName)) {
+        await this.sqlite.addSQLiteSuffix(folder, [fileName]);
+        return;
+      }
+    }
+  }
+}
+
+class CapacitorConnection implements SqlConnection {
+  constructor(
+    private readonly connection: SQLiteDBConnection,
+    /** Saves the in-memory web database to IndexedDB; absent where every commit is on disk already. */
+    private readonly saveToStore?: () => Promise<void>,
+  ) {}
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    await this.connection.beginTransaction();
+    try {
+      const result = await work(new CapacitorTransaction(this.connection));
+      await this.connection.commitTransaction();
+      return result;
+    } catch (error) {
+      await this.rollBack();
+      throw error;
+    }
+  }
+
+  async persist(): Promise<void> {
+    await this.saveToStore?.();
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
+  private async rollBack(): Promise<void> {
+    try {
+      if ((await this.connection.isTransactionActive()).result) await this.connection.rollbackTransaction();
+    } catch (error) {
+      console.error('ROLLBACK error: ', error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+class CapacitorTransaction implements SqlTransaction {
+  constructor(private readonly connection: SQLiteDBConnection) {}
+
+  async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (RETURNS_ROWS.test(sql)) {
+      const result = await this.connection.query(sql, [...values]);
+      return (result.values ?? []) as SqlRow[];
+    }
+    // The transaction flag off: the statement runs inside the transaction begun above.
+    await this.connection.run(sql, [...values], false);
+    return [];
+  }
+
+  async executeScript(sql: string): Promise<void> {
+    await this.connection.execute(sql, false);
   }
 }
