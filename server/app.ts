@@ -183,12 +183,21 @@ function registerControl(app: FastifyInstance, { store, faults }: Context & { fa
   });
 }
 
+/**
+ * The folder that holds the build's index.html: WWW_DIR itself, or its `browser` folder, where
+ * `ng build --output-path <dir>` puts the files.
+ */
+export function buildFolder(wwwDir: string): string | undefined {
+  return [wwwDir, join(wwwDir, 'browser')].find((folder) => existsSync(join(folder, 'index.html')));
+}
+
 async function registerApp(app: FastifyInstance, { options }: Context): Promise<void> {
   app.get('/settings.json', (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ apiUrl: options.apiUrl, requestTimeoutMs: options.requestTimeoutMs }),
   );
-  if (existsSync(join(options.wwwDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.wwwDir, index: ['index.html'], wildcard: true });
+  const root = buildFolder(options.wwwDir);
+  if (root) {
+    await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: true });
   } else {
     app.get('/', (_request, reply) =>
       reply

@@ -1,10 +1,10 @@
 // The endpoint's handling of bad bodies, its CORS answers, the app and settings.json on the same
 // origin, and the control endpoints' absence without the test flag.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer } from './app';
+import { buildFolder, startServer } from './app';
 import { Harness, goodCapture, startHarness } from './service-harness';
 
 let service: Harness;
@@ -85,6 +85,22 @@ describe('the app on the same origin', () => {
     const reply = await fetch(`${service.server.url}settings.json`);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(await reply.json()).toEqual({ apiUrl: '/mobileProxy/', requestTimeoutMs: 120000 });
+  });
+});
+
+describe('buildFolder', () => {
+  it('finds index.html in the folder itself or in its browser folder, else nothing', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'neera-build-'));
+    try {
+      expect(buildFolder(folder)).toBeUndefined();
+      mkdirSync(join(folder, 'browser'));
+      writeFileSync(join(folder, 'browser', 'index.html'), '<!doctype html>');
+      expect(buildFolder(folder)).toBe(join(folder, 'browser'));
+      writeFileSync(join(folder, 'index.html'), '<!doctype html>');
+      expect(buildFolder(folder)).toBe(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
