@@ -85,8 +85,12 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.socket.destroy();
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+/** Waits `ms`, or less when the service is closing. */
+function sleep(ms: number, closing: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms);
+    closing.addEventListener('abort', () => (clearTimeout(timer), done()), { once: true });
+  });
 }
 
 function jsonRecord(body: unknown): RequestRecord {
@@ -105,10 +109,12 @@ interface Context {
   store: ServiceStore;
   operations: Operations;
   faults: FaultBoard | undefined;
+  /** Aborted when the service closes, so that a delayed reply does not outlive the database. */
+  closing: AbortSignal;
   options: Required<Omit<ServerOptions, 'seedMembers'>>;
 }
 
-function registerEndpoint(app: FastifyInstance, { operations, faults }: Context): void {
+function registerEndpoint(app: FastifyInstance, { operations, faults, closing }: Context): void {
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const parsed = parseRequest(body);
@@ -126,7 +132,10 @@ function registerEndpoint(app: FastifyInstance, { operations, faults }: Context)
       case 'reject':
         return reply.code(200).send({ status: 'error', message: fault.message });
       case 'delay':
-        await sleep(fault.delayMs);
+        // A client that gives up meanwhile does not stop the request: it is handled (and stored) all
+        // the same, as a slow service would.
+        await sleep(fault.delayMs, closing);
+        if (closing.aborted) return dropConnection(request, reply);
         break;
       case 'store-then-drop':
         await operations.handle(parsed.method, parsed.record, body);
@@ -235,7 +244,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   };
   const store = ServiceStore.open(settings.dbPath, { seedMembers: options.seedMembers });
-  const context: Context = { store, operations: new Operations(store), faults: settings.testFaults ? new FaultBoard() : undefined, options: settings };
+  const closing = new AbortController();
+  const context: Context = {
+    store,
+    operations: new Operations(store),
+    faults: settings.testFaults ? new FaultBoard() : undefined,
+    closing: closing.signal,
+    options: settings,
+  };
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, forceCloseConnections: true });
   try {
     // Every body is kept as text, so that a stored record and the request log hold it exactly as sent.
@@ -257,6 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${host}:${port}/`,
     port,
     close: async () => {
+      closing.abort();
       await app.close();
       store.close();
     },

@@ -54,6 +54,27 @@ describe('faults', () => {
     expect((await records()).sellings).toHaveLength(1);
   });
 
+  it('delay: a request whose client gave up is still handled and stored', async () => {
+    await service.control('faults', { method: 'insertCaptureData', kind: 'delay', delayMs: 300 });
+    const endpoint = `${service.server.url}mobileProxy/`;
+    const gaveUp = fetch(endpoint, { method: 'POST', body: JSON.stringify(goodCapture()), signal: AbortSignal.timeout(50) });
+    await expect(gaveUp).rejects.toThrow();
+    expect((await records()).captures).toHaveLength(0);
+    await new Promise((done) => setTimeout(done, 450));
+    expect((await records()).captures).toHaveLength(1);
+  });
+
+  it('delay: closing the service does not wait for a delayed reply', async () => {
+    const other = await startHarness();
+    await other.control('faults', { method: 'userLogin', kind: 'delay', delayMs: 60_000 });
+    const pending = other.post({ method: 'userLogin', userid: 'blockofficer', password: 'x' }).catch(() => 'dropped');
+    await new Promise((done) => setTimeout(done, 100));
+    const started = performance.now();
+    await other.stop();
+    expect(await pending).toBe('dropped');
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
   it('counts replies per method and leaves the other methods alone', async () => {
     await service.control('faults', { method: 'insertCaptureData', kind: 'reject', count: 2, message: 'Server busy' });
     expect(await service.call(goodSelling())).toMatchObject({ status: 'success' });
