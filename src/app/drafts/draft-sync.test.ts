@@ -1,0 +1,523 @@
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Database } from '../core/database/database';
+import { createTableText } from '../core/database/schema';
+import { INSERT_DRAFT } from '../core/database/statements';
+import { TableLifecycle } from '../core/database/table-lifecycle';
+import { createTestInjector } from '../core/database/test-injector';
+import { ServiceError, ServiceFailure, SubmitReply } from '../core/protocol/service-error';
+import { Draft, DraftStore } from './draft-store';
+import { DraftSync, DraftSyncDeps, REFUSED_WITHOUT_MESSAGE, UNREACHABLE_MESSAGE } from './draft-sync';
+import { DraftSyncGate } from './draft-sync-gate';
+
+// The run against the real draft store on SQLite (sql.js); only the service, the network type,
+// the spinner and the officer's feedback are stand-ins, and they record what the run did with them.
+
+const OK: SubmitReply = { status: 'success', message: 'Data saved successfully' };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Post {
+  via: 'purchase' | 'selling';
+  body: string;
+}
+
+/** Answers each post with the next scripted reply (a record, an error to reject with, or a function). */
+type Answer = SubmitReply | Error | ((post: Post) => Promise<SubmitReply>);
+
+class FakeWorld {
+  readonly posts: Post[] = [];
+  readonly toasts: string[] = [];
+  readonly alerts: string[] = [];
+  /** Every spinner call in order, and whether the spinner was up at each post. */
+  readonly spinnerCalls: string[] = [];
+  readonly spinnerAtPost: boolean[] = [];
+  spinnerUp = false;
+  answers: Answer[] = [];
+  /** The connection type at each read, in order; the last one holds for every later read. */
+  connection: string[] = ['wifi'];
+  networkReads = 0;
+
+  constructor(readonly store: DraftSyncDeps['store'], readonly gate = new DraftSyncGate()) {}
+
+  deps(): DraftSyncDeps {
+    const answer = (via: Post['via']) => async (body: string): Promise<SubmitReply> => {
+      const post = { via, body };
+      this.posts.push(post);
+      this.spinnerAtPost.push(this.spinnerUp);
+      const next = this.answers.length > 0 ? this.answers.shift()! : OK;
+      if (next instanceof Error) throw next;
+      if (typeof next === 'function') return next(post);
+      return next;
+    };
+    return {
+      store: this.store,
+      transport: { submitPurchaseData: answer('purchase'), submitSellingData: answer('selling') },
+      network: {
+        connectionType: async () => {
+          const type = this.connection[Math.min(this.networkReads, this.connection.length - 1)];
+          this.networkReads++;
+          return type;
+        },
+      },
+      dialogs: {
+        showSpinner: async (title, message) => {
+          this.spinnerCalls.push(`show ${JSON.stringify(title)} ${message}`);
+          this.spinnerUp = true;
+        },
+        hideSpinner: async () => {
+          this.spinnerCalls.push('hide');
+          this.spinnerUp = false;
+        },
+      },
+      feedback: {
+        toast: async (message) => void this.toasts.push(message),
+        alert: async (message) => void this.alerts.push(message),
+      },
+      gate: this.gate,
+    };
+  }
+
+  /** A fresh opening of the draft screen, loaded. */
+  async open(): Promise<DraftSync> {
+    const sync = new DraftSync(this.deps());
+    await sync.getPurchaseData();
+    return sync;
+  }
+}
+
+let database: Database;
+let store: DraftStore;
+/** The sign-out's drop: afterwards every statement on the draft table fails. */
+let dropDraftTable: () => Promise<void>;
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  const { injector } = createTestInjector();
+  database = injector.get(Database);
+  await database.run(createTableText('OFFLINEDATA'));
+  store = injector.get(DraftStore);
+  dropDraftTable = () => injector.get(TableLifecycle).dropSignOutTables();
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => errors.mockRestore());
+
+/** Saves drafts as the recording screens do; gives them in table order. */
+async function save(...specs: [date: string, type: 'P' | 'S', tag: string][]): Promise<Draft[]> {
+  const saved: Draft[] = [];
+  for (const [date, type, tag] of specs) {
+    const payload =
+      type === 'P'
+        ? { method: 'insertCaptureData', regd_id: 7, member_id: tag, created_on: '2024-03-02', quantity: '1.5', total_price: '60' }
+        : { method: 'insertSellingData', used_for_neera: tag, user_for_jagera: '', neera_transformed: '0', selling_date: '2024-03-02' };
+    saved.push(await store.add(date, payload, type));
+  }
+  return saved;
+}
+
+const pkids = (list: readonly Draft[] | undefined) => (list ?? []).map((draft) => draft.pkid);
+const stored = async () => pkids(await store.listAll());
+
+describe('loading the draft screen', () => {
+  it('shows the empty state when there are no drafts', async () => {
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    expect(sync.isData()).toBe(0);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(sync.purchaseData()).toEqual([]);
+    expect(sync.totalPurchaseData()).toEqual([]);
+  });
+
+  it('lists one line per date in text order and the work list in table order', async () => {
+    const saved = await save(['15 Feb 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['15 Feb 2024', 'S', 'c']);
+    const sync = await new FakeWorld(store).open();
+    expect(sync.isData()).toBe(1);
+    // "02 Mar" sorts before "15 Feb" as plain text; no date sorting is applied.
+    expect(sync.purchaseData()).toEqual([
+      { date: '02 Mar 2024', count: 1 },
+      { date: '15 Feb 2024', count: 2 },
+    ]);
+    expect(sync.totalPurchaseData()).toEqual(saved);
+  });
+
+  it('leaves both lists unread when the table cannot be read', async () => {
+    await save(['02 Mar 2024', 'P', 'a']);
+    await dropDraftTable();
+    const sync = await new FakeWorld(store).open();
+    expect(sync.isData()).toBe(0);
+    expect(sync.purchaseData()).toEqual([]);
+    expect(sync.totalPurchaseData()).toBeUndefined();
+  });
+});
+
+describe('a tap on "SYNC ALL" that sends nothing', () => {
+  it('while offline: the toast, no spinner, no request', async () => {
+    await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(store);
+    world.connection = ['none'];
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.toasts).toEqual(['Currently internet connection is not available.']);
+    expect(world.posts).toEqual([]);
+    expect(world.spinnerCalls).toEqual([]);
+    expect(sync.isData()).toBe(1);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('before the work list has been read', async () => {
+    await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(store);
+    const sync = new DraftSync(world.deps());
+    await sync.sync();
+    expect(world.toasts).toEqual(['No data available for sync!']);
+    expect(world.posts).toEqual([]);
+    expect(world.spinnerCalls).toEqual([]);
+  });
+
+  it('when the work list could not be read', async () => {
+    await dropDraftTable();
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.toasts).toEqual(['No data available for sync!']);
+    expect(world.posts).toEqual([]);
+  });
+
+  it('when there are no drafts', async () => {
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.alerts).toEqual(['No draft record available!']);
+    expect(world.toasts).toEqual([]);
+    expect(world.posts).toEqual([]);
+    expect(world.spinnerCalls).toEqual([]);
+  });
+});
+
+describe('a run', () => {
+  it('posts every stored text unchanged, in table order, through the request of its type', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['01 Mar 2024', 'P', 'c']);
+    // A type the recording screens never write still goes out, through the selling request.
+    await database.run(INSERT_DRAFT, ['01 Mar 2024', '{"method":"insertSellingData","used_for_neera":"d"}', 'X', 4242]);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.posts).toEqual([
+      { via: 'purchase', body: saved[0].param },
+      { via: 'selling', body: saved[1].param },
+      { via: 'purchase', body: saved[2].param },
+      { via: 'selling', body: '{"method":"insertSellingData","used_for_neera":"d"}' },
+    ]);
+    expect(world.alerts).toEqual(['All records sync successfully.']); // the last one went as a selling record
+    await sync.idle();
+    expect(await stored()).toEqual([]);
+    expect(sync.purchaseData()).toEqual([]);
+    expect(sync.isData()).toBe(0);
+    expect(sync.totalPurchaseData()).toEqual([]);
+  });
+
+  it('shows the spinner once, before the first post, and hides it once at the end', async () => {
+    await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'P', 'b'], ['03 Mar 2024', 'P', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    const running = sync.sync();
+    expect(sync.isSyncClicked()).toBe(0); // not before the connection has been read
+    await running;
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
+    expect(world.spinnerAtPost).toEqual([true, true, true]);
+    expect(world.networkReads).toBe(4); // the tap, then once before each of the three drafts
+    expect(sync.isSyncClicked()).toBe(0);
+  });
+
+  it.each([
+    { order: 'S then P', types: ['S', 'P'] as const, alerts: [] },
+    { order: 'P then S', types: ['P', 'S'] as const, alerts: ['All records sync successfully.'] },
+    { order: 'P alone', types: ['P'] as const, alerts: [] },
+    { order: 'S alone', types: ['S'] as const, alerts: ['All records sync successfully.'] },
+  ])('$order: the type of the last draft decides the closing message', async ({ types, alerts }) => {
+    await save(...types.map((type, i) => ['05 Mar 2024', type, `t${i}`] as [string, 'P' | 'S', string]));
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.posts.map((post) => post.via)).toEqual(types.map((type) => (type === 'P' ? 'purchase' : 'selling')));
+    expect(world.alerts).toEqual(alerts);
+    expect(world.toasts).toEqual([]);
+    expect(sync.isData()).toBe(0);
+    await sync.idle();
+    expect(await stored()).toEqual([]);
+  });
+
+  it('drops a date\'s count as its drafts go, while the next draft is under way', async () => {
+    await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['09 Mar 2024', 'P', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    const seen: unknown[] = [];
+    const look = async () => {
+      await sync.idle();
+      seen.push(sync.purchaseData());
+      return OK;
+    };
+    world.answers = [OK, look, look];
+    await sync.sync();
+    expect(seen).toEqual([
+      [{ date: '02 Mar 2024', count: 1 }, { date: '09 Mar 2024', count: 1 }],
+      [{ date: '09 Mar 2024', count: 1 }],
+    ]);
+    await sync.idle();
+    expect(sync.purchaseData()).toEqual([]);
+  });
+});
+
+describe('a run that stops early', () => {
+  it('three drafts, the second rejected: the first goes, the rest stay, the next run starts with the second', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['03 Mar 2024', 'P', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    world.answers = [OK, { status: 'failure', message: 'Selling already entered for this date' }];
+    await sync.sync();
+
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[1].param]);
+    expect(world.alerts).toEqual(['Selling already entered for this date']);
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(sync.isData()).toBe(1);
+    expect(pkids(sync.totalPurchaseData())).toEqual(pkids(saved.slice(1)));
+    await sync.idle();
+    expect(await stored()).toEqual(pkids(saved.slice(1)));
+    expect(sync.purchaseData()).toEqual([
+      { date: '02 Mar 2024', count: 1 },
+      { date: '03 Mar 2024', count: 1 },
+    ]);
+
+    world.posts.length = 0;
+    await sync.sync();
+    expect(world.posts.map((post) => post.body)).toEqual([saved[1].param, saved[2].param]);
+    await sync.idle();
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a draft rejected every time stops every run at the same place', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'P', 'b'], ['03 Mar 2024', 'S', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    for (let run = 0; run < 3; run++) {
+      world.answers = [{ status: 'failure', message: 'Invalid member' }];
+      await sync.sync();
+    }
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[0].param, saved[0].param]);
+    expect(world.alerts).toEqual(['Invalid member', 'Invalid member', 'Invalid member']);
+    expect(await stored()).toEqual(pkids(saved));
+  });
+
+  it.each([
+    { reply: { status: 'failure' }, shown: REFUSED_WITHOUT_MESSAGE },
+    { reply: { status: 'failure', message: '' }, shown: REFUSED_WITHOUT_MESSAGE },
+    { reply: { status: 'failure', message: { text: 'odd' } }, shown: REFUSED_WITHOUT_MESSAGE },
+    { reply: { status: 'failure', message: 409 }, shown: '409' },
+    { reply: { message: 'No status at all' }, shown: 'No status at all' },
+    { reply: { status: 'SUCCESS', message: 'Wrong case' }, shown: 'Wrong case' },
+    { reply: { status: 'failure', message: '<b>not markup</b>' }, shown: '<b>not markup</b>' },
+  ])('a refusal $reply shows "$shown" and keeps the draft', async ({ reply, shown }) => {
+    const saved = await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    world.answers = [reply as SubmitReply];
+    await sync.sync();
+    expect(world.alerts).toEqual([shown]);
+    expect(world.spinnerUp).toBe(false);
+    expect(await stored()).toEqual(pkids(saved));
+  });
+
+  it('the connection lost between two drafts: the toast, the spinner gone, the rest kept', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['03 Mar 2024', 'P', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    world.connection = ['wifi', 'wifi', 'none']; // the tap, the first draft, then lost
+    await sync.sync();
+
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param]);
+    expect(world.toasts).toEqual(['Please check your internet connectivity!']);
+    expect(world.alerts).toEqual([]);
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(sync.isData()).toBe(1);
+    expect(pkids(sync.totalPurchaseData())).toEqual(pkids(saved.slice(1)));
+    await sync.idle();
+    expect(await stored()).toEqual(pkids(saved.slice(1)));
+
+    world.connection = ['4g'];
+    await sync.sync();
+    expect(world.posts.map((post) => post.body)).toEqual(saved.map((draft) => draft.param));
+  });
+
+  it('a connection type that cannot be read counts as none', async () => {
+    await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    const deps = world.deps();
+    const unreadable = new DraftSync({ ...deps, network: { connectionType: () => Promise.reject(new Error('plugin gone')) } });
+    await unreadable.getPurchaseData();
+    await unreadable.sync();
+    expect(world.toasts).toEqual(['Currently internet connection is not available.']);
+    expect(world.posts).toEqual([]);
+    expect(sync.isData()).toBe(1);
+  });
+
+  const failures: ServiceFailure[] = ['network', 'http', 'not-json', 'timeout', 'bad-reply'];
+  it.each([
+    ...failures.map((failure) => ({ name: failure, error: new ServiceError(failure, 'test') as Error })),
+    { name: 'an unexpected error', error: new TypeError('reply.json is not a function') },
+  ])('a request that fails ($name) stops the run with every unsent draft kept', async ({ error }) => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['03 Mar 2024', 'P', 'c']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    world.answers = [OK, error];
+    await sync.sync();
+
+    expect(world.posts).toHaveLength(2);
+    expect(world.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(sync.isData()).toBe(1);
+    expect(pkids(sync.totalPurchaseData())).toEqual(pkids(saved.slice(1)));
+    await sync.idle();
+    expect(await stored()).toEqual(pkids(saved.slice(1)));
+    expect(JSON.stringify(errors.mock.calls)).not.toContain('used_for_neera'); // no payload in the log
+
+    await sync.sync();
+    expect(world.posts.slice(2).map((post) => post.body)).toEqual([saved[1].param, saved[2].param]);
+  });
+
+  it('a delete that fails after an accepted draft is not reported and the run goes on', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'P', 'b']);
+    const world = new FakeWorld({
+      listByDate: () => store.listByDate(),
+      listAll: () => store.listAll(),
+      delete: (pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid)),
+    });
+    const sync = await world.open();
+    await sync.sync();
+    await sync.idle();
+    expect(world.posts).toHaveLength(2);
+    expect(world.alerts).toEqual([]);
+    expect(world.toasts).toEqual([]);
+    expect(sync.isData()).toBe(0);
+    expect(sync.purchaseData()).toEqual([]);
+    expect(await stored()).toEqual([saved[0].pkid]); // listed again at the next opening
+  });
+});
+
+describe('taps and openings that overlap a run', () => {
+  it('a second tap during a run starts nothing', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'S', 'b']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    const reply = deferred<SubmitReply>();
+    world.answers = [() => reply.promise];
+    const first = sync.sync();
+    await sync.sync(); // the officer taps again at once
+    await sync.sync();
+    reply.resolve(OK);
+    await first;
+    expect(world.posts.map((post) => post.body)).toEqual(saved.map((draft) => draft.param));
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
+    expect(world.toasts).toEqual([]);
+    expect(world.alerts).toEqual(['All records sync successfully.']);
+  });
+
+  it('a second tap while the first is still reading the connection type starts nothing', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(store);
+    const sync = await world.open();
+    await Promise.all([sync.sync(), sync.sync(), sync.sync()]);
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param]);
+    expect(world.networkReads).toBe(2);
+  });
+
+  it('leaving the screen does not stop the run, and feedback that can no longer show raises nothing', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['03 Mar 2024', 'S', 'b']);
+    const world = new FakeWorld(store);
+    let left = false;
+    const gone = () => (left ? Promise.reject(new Error('view destroyed')) : Promise.resolve());
+    const base = world.deps();
+    const sync = new DraftSync({
+      ...base,
+      dialogs: { showSpinner: base.dialogs.showSpinner, hideSpinner: () => gone().then(() => base.dialogs.hideSpinner()) },
+      feedback: { toast: gone, alert: gone },
+    });
+    await sync.getPurchaseData();
+    const reply = deferred<SubmitReply>();
+    world.answers = [() => reply.promise];
+    const running = sync.sync();
+    await Promise.resolve();
+    left = true; // the officer goes back to the tile page while the first draft is under way
+    reply.resolve(OK);
+    await expect(running).resolves.toBeUndefined();
+    await sync.idle();
+    expect(world.posts.map((post) => post.body)).toEqual(saved.map((draft) => draft.param));
+    expect(await stored()).toEqual([]);
+    expect(sync.isSyncClicked()).toBe(0);
+  });
+
+  it('an opening cannot start a run while the last accepted draft is still being deleted', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a']);
+    const gate = new DraftSyncGate();
+    const deleting = deferred<void>();
+    const slowDelete = new FakeWorld(
+      { listByDate: () => store.listByDate(), listAll: () => store.listAll(), delete: (pkid) => deleting.promise.then(() => store.delete(pkid)) },
+      gate,
+    );
+    const earlier = await slowDelete.open();
+    const other = new FakeWorld(store, gate);
+    const later = await other.open();
+    let ended = false;
+    const run = earlier.sync().then(() => (ended = true));
+    while (slowDelete.posts.length === 0 || earlier.isSyncClicked() === 1) await new Promise((done) => setTimeout(done, 1));
+    expect(ended).toBe(false); // accepted and shown as done, but the row is not gone yet
+
+    await later.sync();
+    expect(other.posts).toEqual([]);
+    deleting.resolve();
+    await run;
+    await later.sync(); // the table changed under this opening: it reads it again and finds nothing
+    expect(other.posts).toEqual([]);
+    expect(other.alerts).toEqual(['No draft record available!']);
+    expect(slowDelete.posts.map((post) => post.body)).toEqual([saved[0].param]);
+  });
+
+  it('an opening made during a run neither sends the draft in flight nor resends accepted ones', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['02 Mar 2024', 'S', 'b'], ['03 Mar 2024', 'P', 'c']);
+    const gate = new DraftSyncGate();
+    const first = new FakeWorld(store, gate);
+    const earlier = await first.open();
+    const secondSent = deferred<void>();
+    const secondReply = deferred<SubmitReply>();
+    const holdSecond = () => (secondSent.resolve(), secondReply.promise);
+    first.answers = [OK, holdSecond, { status: 'failure', message: 'Try later' }];
+    const run = earlier.sync();
+    await secondSent.promise; // the second draft is now under way
+
+    const second = new FakeWorld(store, gate);
+    const later = await second.open(); // the officer left and came back
+    expect(pkids(later.totalPurchaseData())).toEqual(pkids(saved.slice(1)));
+    await later.sync();
+    expect(second.posts).toEqual([]); // the first run still holds the drafts
+
+    secondReply.resolve(OK);
+    await run; // the third draft was refused
+    expect(first.posts.map((post) => post.body)).toEqual(saved.map((draft) => draft.param));
+
+    // This opening listed the second draft, which has been accepted since: it is not sent again.
+    await later.sync();
+    expect(second.posts.map((post) => post.body)).toEqual([saved[2].param]);
+    await later.idle();
+    expect(await stored()).toEqual([]);
+    expect(later.isData()).toBe(0);
+  });
+});
