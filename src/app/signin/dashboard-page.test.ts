@@ -1,0 +1,188 @@
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlDriver } from '../core/platform/sql-driver';
+import { SqlJsDriver } from '../core/platform/sqljs-driver';
+import { ServiceError } from '../core/protocol/service-error';
+import { DashboardPage, LOGOUT_FAILED_MESSAGE, REFRESH_NOT_STORED_MESSAGE } from './dashboard-page';
+import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
+import { createScreen, rowCounts, Screen, watchLog } from './screen-harness';
+import { SidemenuPage1 } from './sidemenu-page1';
+
+/** What the template reaches of the screen. */
+interface HomeView {
+  fullName(): string;
+  gp(): string;
+  rootPage1(): unknown;
+  sync(): Promise<void>;
+  logOut(): Promise<void>;
+}
+
+const officer = (id: unknown, fullname: string, gp: string) => ({
+  id, fullname, designation: 'Block Project Officer', photo: null, mobile: '1', email: 'a@b', gender: 'F', gp, node_id: 1250, node_level: 2,
+});
+const MEMBER = { reg_id: 1, member_id: 11, status: '0', name: 'Ram', gp: 'Kharona', panchayat_id: 12, vil: 'K', license_no: null };
+const NEW_MEMBERS = [
+  { ...MEMBER, reg_id: 2, member_id: 12, name: 'Sita' },
+  { ...MEMBER, reg_id: 3, member_id: '13', name: 'Gita' },
+];
+const GROUPS = [{ strGrpName: 'Samiti', intGrpId: 301 }];
+const GPS = [{ panchayat_id: 12, panchayat_name: 'Kharona' }];
+
+let log: ReturnType<typeof watchLog>;
+beforeEach(() => {
+  log = watchLog();
+});
+afterEach(() => log.mockRestore());
+
+/** A signed-in phone: the officer rows given, one member, two drafts, and the stored identity. */
+async function homeScreen(options: { officers?: unknown[]; driver?: SqlDriver } = {}): Promise<Screen<DashboardPage> & { view: HomeView }> {
+  const world = await createScreen(DashboardPage, {
+    label: 'home',
+    driver: options.driver,
+    prepare: async ({ imports, drafts, store }) => {
+      await imports.full(options.officers ?? [officer('42', 'Mahesh Prasad', 'Mohanpur')], [MEMBER], GROUPS, GPS);
+      await drafts.add('01 Jan 2025', { method: 'insertSellingData', sell_by: '42' }, 'S');
+      await drafts.add('02 Jan 2025', { method: 'insertCaptureData', captured_by: '42' }, 'P');
+      for (const [key, value] of [['userId', '42'], ['nodeId', 1250], ['lblId', 2], ['isLoginVantoru', '3']] as const) {
+        await store.set(key, value);
+      }
+    },
+  });
+  const view = world.screen as unknown as HomeView;
+  await expect.poll(() => view.rootPage1()).toBe(SidemenuPage1);
+  return { ...world, view };
+}
+
+async function memberNames(world: Screen<DashboardPage>): Promise<unknown[]> {
+  return (await world.database.select('SELECT name FROM REGUSERTABLE')).map((row) => row['name']);
+}
+
+/** A driver whose statements fail when their text matches `pattern`. */
+function failing(pattern: RegExp): SqlDriver {
+  const real = new SqlJsDriver();
+  return {
+    open: async (name) => {
+      const connection = await real.open(name);
+      return {
+        ...connection,
+        transaction: (work) =>
+          connection.transaction((tx) =>
+            work({
+              query: (sql, values) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.query(sql, values)),
+              executeScript: (sql) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.executeScript(sql)),
+            }),
+          ),
+        persist: () => connection.persist(),
+        close: () => connection.close(),
+      };
+    },
+  };
+}
+
+describe('DashboardPage', () => {
+  it.each([
+    ['one officer row', [officer('42', 'Mahesh Prasad', 'Mohanpur')], 'Mahesh Prasad', 'Mohanpur'],
+    ['two officer rows: the second', [officer(1, 'First', 'A'), officer(2, 'Second', 'B')], 'Second', 'B'],
+  ])('the side menu shows the name and GP of %s', async (_case, officers, name, gp) => {
+    const world = await homeScreen({ officers });
+    await expect.poll(() => world.view.fullName()).toBe(name);
+    expect(world.view.gp()).toBe(gp);
+  });
+
+  it('Sync replaces members, groups and GPs, keeps the officer and the drafts, and says so', async () => {
+    const world = await homeScreen();
+    world.service.registrationAnswers.push({
+      user_data: [NEW_MEMBERS],
+      group_data: [[...GROUPS, { strGrpName: 'Tappers', intGrpId: '302' }]],
+      panchayat_data: [GPS],
+    });
+    await world.view.sync();
+
+    expect(world.service.registrations).toEqual([{ method: 'getRegisteredUser', node_level: 2, node_id: 1250 }]);
+    expect(world.feedback.loadings).toEqual(['1']);
+    expect(world.feedback.toasts).toEqual(['Registration data sync successfully.']);
+    expect(await memberNames(world)).toEqual(['Sita', 'Gita']);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, OFFLINEDATA: 2, PANCHAYATDATA: 2, PANCHAYATMASTERDATA: 1 });
+    expect(world.nav.pages()).toEqual(['home']);
+  });
+
+  it('Sync for an officer whose members are all gone empties the member table', async () => {
+    const world = await homeScreen();
+    world.service.registrationAnswers.push({ user_data: [null], group_data: [GROUPS], panchayat_data: [GPS] });
+    await world.view.sync();
+    expect(world.feedback.toasts).toEqual(['Registration data sync successfully.']);
+    expect(await memberNames(world)).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', new ServiceError('network', 'down'), UNREACHABLE_MESSAGE],
+    ['an HTTP error', new ServiceError('http', 'HTTP 500'), UNREACHABLE_MESSAGE],
+    ['a reply without user_data', { status: 'error' }, UNREACHABLE_MESSAGE],
+    ['a member list that is not a list', { user_data: ['x'], group_data: [GROUPS], panchayat_data: [GPS] }, REFRESH_NOT_STORED_MESSAGE],
+  ])('a Sync that gets %s keeps every member and tells the officer', async (_case, answer, message) => {
+    const world = await homeScreen();
+    world.service.registrationAnswers.push(answer);
+    await world.view.sync();
+
+    expect(world.feedback.toasts).toEqual([message]);
+    expect(await memberNames(world)).toEqual(['Ram']);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, OFFLINEDATA: 2, PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+  });
+
+  it('a second Sync while one is under way sends nothing more', async () => {
+    const world = await homeScreen();
+    let reply!: () => void;
+    world.service.registrationAnswers.push(
+      () => new Promise((done) => (reply = () => done({ user_data: [NEW_MEMBERS], group_data: [GROUPS], panchayat_data: [GPS] }))),
+    );
+    const first = world.view.sync();
+    await expect.poll(() => world.service.registrations.length).toBe(1);
+    await world.view.sync();
+    reply();
+    await first;
+    expect(world.service.registrations).toHaveLength(1);
+    expect(world.feedback.toasts).toEqual(['Registration data sync successfully.']);
+  });
+
+  it('Logout names the drafts that would be lost; any answer but the first button changes nothing', async () => {
+    const world = await homeScreen();
+    world.dialogs.answer = 2;
+    await world.view.logOut();
+
+    expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 2 unsent drafts will be lost.']);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 });
+    expect(world.store.entries.get('isLoginVantoru')).toBe('3');
+    expect(world.nav.pages()).toEqual(['home']);
+  });
+
+  it('Logout confirmed drops the officer tables, clears the store and puts the sign-in screen in place', async () => {
+    const world = await homeScreen();
+    await world.drafts.delete((await world.drafts.listAll())[0].pkid);
+    world.dialogs.answer = 1;
+    await world.view.logOut();
+
+    expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 1 unsent draft will be lost.']);
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    expect(world.store.entries.size).toBe(0);
+    expect(world.nav.pages()).toEqual([LoginPage]);
+  });
+
+  it('Logout without drafts asks the plain question', async () => {
+    const world = await homeScreen();
+    for (const draft of await world.drafts.listAll()) await world.drafts.delete(draft.pkid);
+    world.dialogs.answer = 2;
+    await world.view.logOut();
+    expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout?']);
+  });
+
+  it('a Logout whose drop fails keeps the officer signed in and says so', async () => {
+    const world = await homeScreen({ driver: failing(/^DROP/) });
+    world.dialogs.answer = 1;
+    await world.view.logOut();
+
+    expect(world.feedback.toasts).toEqual([LOGOUT_FAILED_MESSAGE]);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 });
+    expect(world.store.entries.get('isLoginVantoru')).toBe('3');
+    expect(world.nav.pages()).toEqual(['home']);
+  });
+});

@@ -1,0 +1,230 @@
+import '@angular/compiler';
+import { WritableSignal } from '@angular/core';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingDriver } from '../core/database/test-injector';
+import { ServiceError } from '../core/protocol/service-error';
+import { DashboardPage } from './dashboard-page';
+import { LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
+import { createScreen, rowCounts, Screen, watchLog } from './screen-harness';
+
+/** What the template reaches of the screen. */
+interface LoginView {
+  uName: WritableSignal<string | undefined>;
+  password: WritableSignal<string | undefined>;
+  userLogin(): Promise<void>;
+}
+
+const OFFICER = {
+  id: 41, fullname: 'Rekha Kumari', designation: 'Block Project Officer', photo: null, mobile: '9430000041',
+  email: 'rekha@example.org', gender: 'Female', gp: 'Kharona', node_id: '1203', node_level: '2',
+};
+const MEMBERS = [
+  { reg_id: 5001, member_id: 7001, status: '0', name: 'Ram', gp: 'Kharona', panchayat_id: 12, vil: 'Kharona', license_no: 'KH/1' },
+  { reg_id: '5002', member_id: 'VM-7002', status: 1, name: 'Sita', gp: 'Kharona', panchayat_id: '12', vil: null, license_no: null },
+];
+const GROUPS = [{ strGrpName: 'Kharona Neera Samiti', intGrpId: 301 }];
+const GPS = [{ panchayat_id: 12, panchayat_name: 'Kharona' }];
+
+const LOGIN_REPLY = { officerLoginResult: [OFFICER] };
+const REGISTRATION_REPLY = { user_data: [MEMBERS], group_data: [GROUPS], panchayat_data: [GPS] };
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+let log: ReturnType<typeof watchLog>;
+beforeEach(() => {
+  log = watchLog();
+});
+afterEach(() => log.mockRestore());
+
+/** The sign-in screen on a phone that an earlier officer left signed in, with a draft and a flag. */
+async function signInScreen(options: { driver?: RecordingDriver } = {}): Promise<Screen<LoginPage> & { view: LoginView }> {
+  const world = await createScreen(LoginPage, {
+    label: 'login',
+    driver: options.driver,
+    prepare: async ({ store, drafts, imports }) => {
+      await imports.full([{ ...OFFICER, id: 7, fullname: 'Earlier Officer' }], MEMBERS, GROUPS, GPS);
+      await drafts.add('01 Jan 2025', { method: 'insertSellingData' }, 'S');
+      await store.set('userId', 7);
+      await store.set('isLoginVantoru', '3');
+    },
+  });
+  return { ...world, view: world.screen as unknown as LoginView };
+}
+
+function type(view: LoginView, userid: string, password: string): void {
+  view.uName.set(userid);
+  view.password.set(password);
+}
+
+describe('LoginPage', () => {
+  it('empties what an earlier officer left as soon as it is created', async () => {
+    const world = await signInScreen();
+    await expect.poll(() => world.store.entries.size).toBe(0);
+    expect(await rowCounts(world.database)).toEqual({
+      USERTABLE: 0, REGUSERTABLE: 0, PANCHAYATDATA: 0, PANCHAYATMASTERDATA: 0, OFFLINEDATA: 0, PURCHASETABLE: 0, SELLTABLE: 0,
+    });
+  });
+
+  it('signs a block officer in: digest sent, identity and data stored, home screen in its place', async () => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(LOGIN_REPLY);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.service.logins).toEqual([{ method: 'userLogin', userid: 'blockofficer', password: md5('Neera@2024') }]);
+    expect(world.service.registrations).toEqual([{ method: 'getRegisteredUser', node_level: '2', node_id: '1203' }]);
+    expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
+    expect(await world.database.select('SELECT id, fullname FROM USERTABLE')).toEqual([{ id: 41, fullname: 'Rekha Kumari' }]);
+    expect(await world.database.select('SELECT reg_id, member_id, status FROM REGUSERTABLE')).toEqual([
+      { reg_id: 5001, member_id: 7001, status: '0' },
+      { reg_id: '5002', member_id: 'VM-7002', status: 1 },
+    ]);
+    expect(await rowCounts(world.database)).toMatchObject({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, OFFLINEDATA: 0 });
+    expect(world.dialogs.events).toEqual(['spinner: |Please wait...', 'spinner hidden']);
+    expect(world.feedback.toasts).toEqual([]);
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+  });
+
+  it('waits for the emptying begun on creation, so its clearing cannot wipe the new identity', async () => {
+    const driver = new RecordingDriver();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const world = await signInScreen({ driver });
+    // Hold the emptying's save: the emptying is still under way when LOGIN is pressed.
+    driver.beforePersist = () => held;
+    world.service.loginAnswers.push(LOGIN_REPLY);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    const signing = world.view.userLogin();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(world.service.logins).toEqual([]);
+    release();
+    driver.beforePersist = async () => undefined;
+    await signing;
+    expect(world.store.entries.get('userId')).toBe(41);
+    expect(world.store.entries.get('isLoginVantoru')).toBe('3');
+  });
+
+  it('a profile without members: only the officer is stored, and the home screen opens', async () => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push({ officerLoginResult: [{ ...OFFICER, id: '42', node_id: 1250, node_level: 2 }] });
+    world.service.registrationAnswers.push({ user_data: [null], group_data: [GROUPS], panchayat_data: [GPS] });
+    type(world.view, 'emptyblock', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.service.registrations).toEqual([{ method: 'getRegisteredUser', node_level: 2, node_id: 1250 }]);
+    expect(Object.fromEntries(world.store.entries)).toEqual({ userId: '42', nodeId: 1250, lblId: 2, isLoginVantoru: '3' });
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 0, OFFLINEDATA: 0 });
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+  });
+
+  it.each([
+    ['no officer list', {}],
+    ['a null officer list', { officerLoginResult: null }],
+    ['an empty officer list', { officerLoginResult: [] }],
+  ])('%s: "Invalid userId or password!", the password emptied, the user id kept', async (_case, reply) => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(reply);
+    type(world.view, 'blockofficer', 'Wrong@123');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual(['Invalid userId or password!']);
+    expect(world.view.uName()).toBe('blockofficer');
+    expect(world.view.password()).toBe('');
+    expect(world.service.registrations).toEqual([]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.store.entries.size).toBe(0);
+    expect(world.nav.pages()).toEqual(['login']);
+  });
+
+  it.each([['1'], ['3'], [3]])('node level %j: "Invalid block user!", both fields kept, nothing stored', async (level) => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push({ officerLoginResult: [{ ...OFFICER, node_level: level }] });
+    type(world.view, 'gpofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual(['Invalid block user!']);
+    expect([world.view.uName(), world.view.password()]).toEqual(['gpofficer', 'Neera@2024']);
+    expect(world.service.registrations).toEqual([]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.store.entries.size).toBe(0);
+    expect(world.nav.pages()).toEqual(['login']);
+  });
+
+  it.each([
+    ['userLogin gets no reply', [new ServiceError('network', 'down')], []],
+    ['userLogin gets an HTTP error', [new ServiceError('http', 'HTTP 500')], []],
+    ['userLogin reply with a broken officer list', [{ officerLoginResult: 'x' }], []],
+    ['getRegisteredUser gets a body that is not JSON', [LOGIN_REPLY], [new ServiceError('not-json', 'x')]],
+    ['getRegisteredUser runs out of time', [LOGIN_REPLY], [new ServiceError('timeout', 'x')]],
+    ['getRegisteredUser reply without user_data', [LOGIN_REPLY], [{ status: 'error', message: 'busy' }]],
+  ])('%s: spinner hidden, "Unable to reach the server", inputs kept, nothing stored', async (_case, logins, registrations) => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(...logins);
+    world.service.registrationAnswers.push(...registrations);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(world.dialogs.events).toEqual(['spinner: |Please wait...', 'spinner hidden']);
+    expect([world.view.uName(), world.view.password()]).toEqual(['blockofficer', 'Neera@2024']);
+    expect(world.store.entries.size).toBe(0);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 0, REGUSERTABLE: 0 });
+    expect(world.nav.pages()).toEqual(['login']);
+  });
+
+  it('a failed import keeps the screen and the flag unset; LOGIN again signs in', async () => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(LOGIN_REPLY, LOGIN_REPLY);
+    world.service.registrationAnswers.push({ user_data: ['not a list'] }, REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual([NOT_STORED_MESSAGE]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.store.entries.has('isLoginVantoru')).toBe(false);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 0, REGUSERTABLE: 0 });
+    expect(world.nav.pages()).toEqual(['login']);
+
+    await world.view.userLogin();
+    expect(world.service.logins).toHaveLength(2);
+    expect(world.store.entries.get('isLoginVantoru')).toBe('3');
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2 });
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+  });
+
+  it('a second LOGIN while a sign-in is under way does nothing', async () => {
+    const world = await signInScreen();
+    let answerLogin!: () => void;
+    world.service.loginAnswers.push(() => new Promise((done) => (answerLogin = () => done(LOGIN_REPLY))));
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    const first = world.view.userLogin();
+    await expect.poll(() => world.service.logins.length).toBe(1);
+    await world.view.userLogin();
+    answerLogin();
+    await first;
+
+    expect(world.service.logins).toHaveLength(1);
+    expect(world.service.registrations).toHaveLength(1);
+    expect(world.dialogs.events.filter((event) => event.startsWith('spinner:'))).toHaveLength(1);
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+  });
+
+  it.each([
+    ['valid inputs offline', 'blockofficer', 'Neera@2024', 'Please check your internet connectivity'],
+    ['an invalid user id offline', 'block.officer', 'Neera@2024', 'Invalid userid!'],
+    ['an empty user id offline', '', 'Neera@2024', 'userid can not be left blank'],
+  ])('%s: only the toast, no spinner and no request', async (_case, userid, password, message) => {
+    const world = await signInScreen();
+    world.network.type = 'none';
+    type(world.view, userid, password);
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual([message]);
+    expect(world.dialogs.events).toEqual([]);
+    expect(world.service.logins).toEqual([]);
+  });
+});

@@ -1,0 +1,178 @@
+// For the sign-in and home screen tests: a screen class created in an injector that holds the
+// real Database, imports and draft store on sql.js, with the officer-facing parts (service,
+// dialogs, feedback, network, navigation) replaced by recorders the tests drive.
+import { ElementRef, Provider, Type, runInInjectionContext } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { vi } from 'vitest';
+import { Database } from '../core/database/database';
+import { RegistrationImport } from '../core/database/registration-import';
+import { createTestInjector, MemoryKeyValueStore } from '../core/database/test-injector';
+import { CommonService } from '../core/feedback/common-service';
+import { NATIVE_DIALOGS, NativeDialogs } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, NetworkInfo } from '../core/platform/network-info';
+import { SqlDriver } from '../core/platform/sql-driver';
+import { LoginDataService } from '../core/protocol/data-services';
+import { ServiceReply } from '../core/protocol/service-error';
+import { DraftStore } from '../drafts/draft-store';
+
+/** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
+export class FakeNav {
+  readonly views: { element: object; component: Type<unknown> | string }[] = [];
+
+  async push(component: Type<unknown>): Promise<boolean> {
+    this.views.push({ element: {}, component });
+    return true;
+  }
+
+  async getLength(): Promise<number> {
+    return this.views.length;
+  }
+
+  async getByIndex(index: number) {
+    return this.views[index];
+  }
+
+  async removeIndex(start: number, count = 1): Promise<boolean> {
+    this.views.splice(start, count);
+    return true;
+  }
+
+  /** What the stack shows, bottom first: component classes, or the label of the screen under test. */
+  pages(): (Type<unknown> | string)[] {
+    return this.views.map((view) => view.component);
+  }
+}
+
+export class FakeDialogs implements NativeDialogs {
+  /** Every spinner shown and hidden, and every confirm asked, in order. */
+  readonly events: string[] = [];
+  /** The button the officer presses in the next confirm (counted from 1). */
+  answer = 1;
+  private shown = false;
+
+  async confirm(message: string): Promise<number> {
+    this.events.push(`confirm: ${message}`);
+    return this.answer;
+  }
+
+  async showSpinner(title: string, message: string): Promise<void> {
+    this.shown = true;
+    this.events.push(`spinner: ${title}|${message}`);
+  }
+
+  async hideSpinner(): Promise<void> {
+    if (this.shown) this.events.push('spinner hidden');
+    this.shown = false;
+  }
+
+  isSpinnerShown(): boolean {
+    return this.shown;
+  }
+}
+
+/** Records the officer-facing feedback instead of showing it. */
+export class FakeFeedback {
+  readonly toasts: string[] = [];
+  readonly loadings: string[] = [];
+
+  async presentToast(message: string): Promise<void> {
+    this.toasts.push(message);
+  }
+
+  async presentLoading(text: string): Promise<void> {
+    this.loadings.push(text);
+  }
+
+  async presentAlert(message: string): Promise<void> {
+    this.toasts.push(`alert: ${message}`);
+  }
+}
+
+export type Answer = ServiceReply | Error | (() => Promise<ServiceReply>);
+
+/** The service, answering from queues the test fills; every payload it was handed is kept. */
+export class FakeLoginService {
+  readonly logins: unknown[] = [];
+  readonly registrations: unknown[] = [];
+  loginAnswers: Answer[] = [];
+  registrationAnswers: Answer[] = [];
+
+  userLogin(payload: unknown): Promise<ServiceReply> {
+    this.logins.push(payload);
+    return answer(this.loginAnswers.shift(), 'userLogin');
+  }
+
+  regUserInfo(payload: unknown): Promise<ServiceReply> {
+    this.registrations.push(payload);
+    return answer(this.registrationAnswers.shift(), 'getRegisteredUser');
+  }
+}
+
+async function answer(next: Answer | undefined, operation: string): Promise<ServiceReply> {
+  if (next === undefined) throw new Error(`no answer queued for ${operation}`);
+  if (next instanceof Error) throw next;
+  return typeof next === 'function' ? next() : next;
+}
+
+export interface Screen<T> {
+  screen: T;
+  nav: FakeNav;
+  store: MemoryKeyValueStore;
+  database: Database;
+  drafts: DraftStore;
+  dialogs: FakeDialogs;
+  feedback: FakeFeedback;
+  service: FakeLoginService;
+  network: { type: string };
+}
+
+/**
+ * Creates `component` as if the stack `nav` had just shown it: its host element sits on the
+ * stack under `label`. `prepare` runs on the database and store before the screen exists.
+ */
+export async function createScreen<T>(
+  component: Type<T>,
+  options: {
+    label: string;
+    driver?: SqlDriver;
+    prepare?: (world: { database: Database; store: MemoryKeyValueStore; drafts: DraftStore; imports: RegistrationImport }) => Promise<void>;
+  },
+): Promise<Screen<T>> {
+  const nav = new FakeNav();
+  const host = { closest: (selector: string) => (selector === 'ion-nav' ? nav : null) };
+  nav.views.push({ element: host, component: options.label });
+  const dialogs = new FakeDialogs();
+  const feedback = new FakeFeedback();
+  const service = new FakeLoginService();
+  const network = { type: 'wifi' };
+  const networkInfo: NetworkInfo = { connectionType: async () => network.type };
+  const providers: Provider[] = [
+    { provide: ElementRef, useValue: new ElementRef(host) },
+    { provide: NATIVE_DIALOGS, useValue: dialogs },
+    { provide: NETWORK_INFO, useValue: networkInfo },
+    { provide: CommonService, useValue: feedback },
+    { provide: LoginDataService, useValue: service },
+    { provide: Platform, useValue: { ready: async () => 'dom' } },
+  ];
+  const { injector, store } = createTestInjector({ driver: options.driver, providers });
+  const database = injector.get(Database);
+  const drafts = injector.get(DraftStore);
+  await options.prepare?.({ database, store, drafts, imports: injector.get(RegistrationImport) });
+  const screen = runInInjectionContext(injector, () => new component());
+  return { screen, nav, store, database, drafts, dialogs, feedback, service, network };
+}
+
+/** Rows in each table the file holds. */
+export async function rowCounts(database: Database): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const tables = await database.select("SELECT name FROM sqlite_master WHERE type='table'");
+  for (const { name } of tables) {
+    counts[String(name)] = Number((await database.select(`SELECT COUNT(*) AS n FROM "${String(name)}"`))[0]['n']);
+  }
+  return counts;
+}
+
+/** Silences (and keeps) what the screens log, so that a test can look at it. */
+export function watchLog() {
+  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
+}
