@@ -1,0 +1,164 @@
+// The app shell in the browser: the first screen chosen from the stored sign-in flag, and the
+// hardware back button (exit question, overlays, nested pages, side menu, spinner).
+import { Page } from '@playwright/test';
+import { DEMO, expect, openApp, pressBack, signIn, test, visible } from './fixtures';
+
+/** Stores the sign-in flag as the app's key-value store keeps it (JSON text) before any script runs. */
+async function storeFlag(page: Page, flag: string): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('CapacitorStorage.isLoginVantoru', text), JSON.stringify(flag));
+}
+
+function exitAlert(page: Page) {
+  return visible(page.locator('ion-alert')).filter({ hasText: 'Exit?' });
+}
+
+/**
+ * The first back press of a fresh page: Ionic starts listening for the back button when the
+ * browser is first idle after start, so a press right after the first screen may come too early.
+ * Presses again only while no alert has been created at all, so a press that was taken is never doubled.
+ */
+async function firstPressAsksExit(page: Page): Promise<void> {
+  await expect(async () => {
+    if ((await page.locator('ion-alert').count()) === 0) await pressBack(page);
+    await expect(exitAlert(page)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Makes sure the back button is live, leaving no alert behind. */
+async function backButtonLive(page: Page): Promise<void> {
+  await firstPressAsksExit(page);
+  await pressBack(page);
+  await expect(exitAlert(page)).toHaveCount(0);
+}
+
+/** Fails the test on any uncaught error in the page. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test.describe('first screen', () => {
+  test('with no stored flag the sign-in screen shows', async ({ page, service }) => {
+    await openApp(page, service);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    await expect(visible(page.locator('app-dashboard-page'))).toHaveCount(0);
+  });
+
+  for (const flag of ['1', '2']) {
+    test(`with the flag "${flag}" the sign-in screen shows`, async ({ page, service }) => {
+      await storeFlag(page, flag);
+      await openApp(page, service);
+      await expect(visible(page.locator('app-login-page'))).toBeVisible();
+      await expect(visible(page.locator('app-dashboard-page'))).toHaveCount(0);
+    });
+  }
+
+  for (const flag of ['3', '0']) {
+    test(`with the flag "${flag}" the home screen shows`, async ({ page, service }) => {
+      await storeFlag(page, flag);
+      await openApp(page, service);
+      await expect(visible(page.locator('app-dashboard-page'))).toBeVisible();
+      await expect(visible(page.locator('app-login-page'))).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('back button', () => {
+  test('on the sign-in screen asks "Exit?", and "Cancel" closes the question', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    await openApp(page, service);
+    await firstPressAsksExit(page);
+    const alert = exitAlert(page);
+    await expect(alert).toContainText('Do you want to exit the app?');
+    await expect(alert.getByRole('button', { name: 'Exit' })).toBeVisible();
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(exitAlert(page)).toHaveCount(0);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a second press closes the exit question, and a third asks again', async ({ page, service }) => {
+    await openApp(page, service);
+    await firstPressAsksExit(page);
+    await pressBack(page);
+    await expect(exitAlert(page)).toHaveCount(0);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    await pressBack(page);
+    await expect(exitAlert(page)).toBeVisible();
+    await expect(exitAlert(page)).toHaveCount(1);
+  });
+
+  test('"Exit" on the web closes the question and raises nothing', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    await openApp(page, service);
+    await firstPressAsksExit(page);
+    await exitAlert(page).getByRole('button', { name: 'Exit' }).click();
+    await expect(exitAlert(page)).toHaveCount(0);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('on the home screen asks "Exit?", never going back to sign-in', async ({ page, service }) => {
+    await storeFlag(page, '3');
+    await openApp(page, service);
+    await expect(visible(page.locator('app-dashboard-page'))).toBeVisible();
+    await firstPressAsksExit(page);
+    await expect(visible(page.locator('app-login-page'))).toHaveCount(0);
+    await pressBack(page);
+    await expect(exitAlert(page)).toHaveCount(0);
+    await expect(visible(page.locator('app-dashboard-page'))).toBeVisible();
+  });
+
+  test('with a toast open closes only the toast', async ({ page, service }) => {
+    await openApp(page, service);
+    await backButtonLive(page);
+    const login = visible(page.locator('app-login-page'));
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    const toast = visible(page.locator('ion-toast'));
+    await expect(toast).toBeVisible();
+    await expect(page.getByText('userid can not be left blank')).toBeVisible();
+    await pressBack(page);
+    await expect(visible(page.locator('ion-toast'))).toHaveCount(0);
+    await expect(login).toBeVisible();
+    await expect(exitAlert(page)).toHaveCount(0);
+  });
+
+  test('on a screen opened from a tile goes back to the tile page', async ({ page, service }) => {
+    await signIn(page, service);
+    await visible(page.locator('app-sidemenu-page1')).getByText('Collection', { exact: true }).click();
+    await expect(visible(page.locator('app-purchase-page'))).toBeVisible();
+    await pressBack(page);
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible();
+    await expect(visible(page.locator('app-purchase-page'))).toHaveCount(0);
+    await expect(exitAlert(page)).toHaveCount(0);
+  });
+
+  test('with the side menu open closes only the menu', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+    await expect(visible(page.locator('ion-menu'))).toBeVisible();
+    await pressBack(page);
+    await expect(visible(page.locator('ion-menu'))).toHaveCount(0);
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible();
+    await expect(exitAlert(page)).toHaveCount(0);
+  });
+
+  test('does nothing while the spinner is up', async ({ page, service }) => {
+    await service.fault({ method: 'userLogin', kind: 'delay', delayMs: 4000 });
+    await openApp(page, service);
+    await backButtonLive(page);
+    const login = visible(page.locator('app-login-page'));
+    await login.getByLabel('Enter Userid').fill(DEMO.block.userid);
+    await login.getByLabel('Enter Password').fill(DEMO.block.password);
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    const spinner = visible(page.locator('ion-loading#native-spinner'));
+    await expect(spinner).toBeVisible();
+    await pressBack(page);
+    await pressBack(page);
+    await expect(spinner).toBeVisible();
+    await expect(exitAlert(page)).toHaveCount(0);
+    // The sign-in goes on once the slow reply comes.
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
+  });
+});
