@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTextOf, dateValueFromPicker, monthNumberOf, todayDefaults } from './dates';
+import { MONTH_SHORT_NAMES, dateTextOf, dateValueFromPicker, monthNumberOf, todayDefaults } from './dates';
 
 describe('record dates', () => {
   it.each([
@@ -21,5 +21,9 @@ describe('record dates', () => {
 
   it.each([['All', ''], ['Jan', '01'], ['Sep', '09'], ['Dec', '12']])('month %s gives "%s"', (name, number) => {
     expect(monthNumberOf(name)).toBe(number);
+  });
+
+  it('lists the month names from Jan to Dec', () => {
+    expect(MONTH_SHORT_NAMES).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
   });
 });

@@ -51,4 +51,7 @@ export function monthNumberOf(name: string): string {
   return Object.keys(MONTH_NAMES).find((key) => MONTH_NAMES[key] === name) ?? '';
 }
 
-export const MONTH_SHORT_NAMES: readonly string[] = Object.values(MONTH_NAMES);
+/** Jan to Dec. (Object.values would put "10"-"12" first: integer-like keys come first in a JS object.) */
+export const MONTH_SHORT_NAMES: readonly string[] = Object.keys(MONTH_NAMES)
+  .sort()
+  .map((key) => MONTH_NAMES[key]);
