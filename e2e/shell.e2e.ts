@@ -62,6 +62,20 @@ test.describe('first screen', () => {
       await expect(visible(page.locator('app-login-page'))).toHaveCount(0);
     });
   }
+
+  test('when the flag cannot be read the sign-in screen shows', async ({ page, service }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.isLoginVantoru', '"3"');
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'CapacitorStorage.isLoginVantoru') throw new Error('storage unavailable');
+        return getItem.call(this, key);
+      };
+    });
+    await openApp(page, service);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    await expect(visible(page.locator('app-dashboard-page'))).toHaveCount(0);
+  });
 });
 
 test.describe('back button', () => {

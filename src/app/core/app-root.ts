@@ -11,6 +11,14 @@ import { NATIVE_DIALOGS } from './platform/native-dialogs';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
+/** A press whose work has not ended by then (a page transition that hangs) stops holding up the next. */
+const PRESS_LIMIT_MS = 3000;
+
+function withinLimit(work: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((done) => (timer = setTimeout(done, PRESS_LIMIT_MS)));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The app's root: one navigation stack, whose first page depends on the stored sign-in flag,
@@ -48,8 +56,10 @@ export class AppRoot {
     await this.platform.ready();
     const flag = this.store.get('isLoginVantoru');
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      // Not returned to Ionic: an exit alert awaiting its answer must not hold up the next press.
-      this.pressing = this.pressing.then(() => this.onBackButton()).catch((error) => console.error('back button error: ', error));
+      // Not returned to Ionic, which would drop presses until it settled; the queue keeps them in order instead.
+      this.pressing = this.pressing
+        .then(() => withinLimit(this.onBackButton()))
+        .catch((error) => console.error('back button error: ', error));
     });
     void this.device.setStatusBarDefault();
     let signedIn: unknown = null;
