@@ -27,38 +27,50 @@ export class ImportDataError extends Error {
  * statement runs, so a malformed reply never reaches the file.
  */
 export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
-  const fills = plan.data.map(({ table, rows }) => ({ table, rows: tableRows(table, rows) }));
+  const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
-    for (const { table, rows } of fills) {
+    for (const { table, batches } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertInBatches(tx, table, rows);
+      await insertBatches(tx, table, batches);
     }
   });
 }
 
-async function insertInBatches(tx: SqlTransaction, table: TableName, rows: readonly SqlValue[][]): Promise<void> {
+/** One batch: the bound values of up to 500 rows, row after row, and how many rows they make. */
+interface Batch {
+  rowCount: number;
+  values: SqlValue[];
+}
+
+async function insertBatches(tx: SqlTransaction, table: TableName, batches: readonly Batch[]): Promise<void> {
   const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
-  for (let start = 0; start < rows.length; start += IMPORT_BATCH_ROWS) {
-    const batch = rows.slice(start, start + IMPORT_BATCH_ROWS);
-    const sql = batch.length === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, batch.length);
-    await tx.query(sql, batch.flat());
+  for (const { rowCount, values } of batches) {
+    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
   }
 }
 
-/** The column values of every record, in the table's column order. */
-function tableRows(table: TableName, list: unknown): SqlValue[][] {
+/** The column values of every record, in the table's column order, cut into batches. */
+function batchesOf(table: TableName, list: unknown): Batch[] {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
   const columns = COLUMNS[table];
-  return list.map((record: unknown, index) => {
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
+  const batches: Batch[] = [];
+  for (let start = 0; start < list.length; start += IMPORT_BATCH_ROWS) {
+    const end = Math.min(start + IMPORT_BATCH_ROWS, list.length);
+    const values: SqlValue[] = [];
+    for (let index = start; index < end; index++) {
+      const record: unknown = list[index];
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
+      }
+      const fields = record as Record<string, unknown>;
+      // A property that names no column is left out; a column the record lacks gets null.
+      for (const column of columns) values.push(columnValue(Object.hasOwn(fields, column) ? fields[column] : null));
     }
-    const fields = record as Record<string, unknown>;
-    // A property that names no column is left out; a column the record lacks gets null.
-    return columns.map((column) => columnValue(Object.hasOwn(fields, column) ? fields[column] : null));
-  });
+    batches.push({ rowCount: end - start, values });
+  }
+  return batches;
 }
 
 /**

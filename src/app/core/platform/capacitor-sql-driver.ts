@@ -101,11 +101,11 @@ class CapacitorTransaction implements SqlTransaction {
 
   async query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
     if (RETURNS_ROWS.test(sql)) {
-      const result = await this.connection.query(sql, [...values]);
+      const result = await this.connection.query(sql, values as SqlValue[]);
       return (result.values ?? []) as SqlRow[];
     }
     // The transaction flag off: the statement runs inside the transaction begun above.
-    await this.connection.run(sql, [...values], false);
+    await this.connection.run(sql, values as SqlValue[], false);
     return [];
   }
 

@@ -1,0 +1,125 @@
+// The sign-in import of a large block (50,000 members, 500 groups, 500 GPs) through the app's
+// Database and web driver in headless Chromium, beside a baseline on the same engine (sql.js
+// 1.12.0, the same wasm file) that inserts the same rows with one prepared statement in one
+// transaction. Prints the figures; run with `npm run bench` or `node --import tsx bench/import.bench.ts`.
+import type { HarnessWindow } from './web/main';
+import { openHarness } from './harness';
+
+const SIZES = { members: 50_000, groups: 500, gps: 500 };
+const ROUNDS = 5;
+/** The import may take at most this many times the baseline. */
+const RATIO_TARGET = 1.5;
+const SAVE_TARGET_MS = 100;
+
+interface Round {
+  importMs: number;
+  /** The import's file, in bytes, as the save writes it. */
+  fileBytes: number;
+  saveMs: number;
+  baselineMs: number;
+  refreshMs: number;
+  refreshSaveMs: number;
+  bytes: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Runs in the page: one round of the import, a refresh over the imported rows and the baseline,
+ * the baseline first or last by turns, so that a busy machine weighs on both alike.
+ */
+async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): Promise<Round> {
+  const { harness } = window as unknown as HarnessWindow;
+  const officers = [{ id: 501, fullname: 'Block Officer', designation: 'BO', photo: null, mobile: '9000000001', email: 'bo@example.org', gender: 'F', gp: 'GP 1', node_id: 1203, node_level: '2' }];
+  const gps = Array.from({ length: sizes.gps }, (_, i) => ({ panchayat_id: i + 1, panchayat_name: `Gram Panchayat ${i + 1}` }));
+  const groups = Array.from({ length: sizes.groups }, (_, i) => ({ strGrpName: `Group ${i + 1}`, intGrpId: i + 1 }));
+  const members = Array.from({ length: sizes.members }, (_, i) => ({
+    reg_id: 100_000 + i,
+    member_id: `M${String(i + 1).padStart(6, '0')}`,
+    status: i % 3 === 0 ? '1' : '0',
+    name: `Member Name ${i + 1}`,
+    gp: `Gram Panchayat ${(i % sizes.gps) + 1}`,
+    panchayat_id: (i % sizes.gps) + 1,
+    vil: `Village ${i % 997}`,
+    license_no: i % 4 === 0 ? null : `LIC/${2024 - (i % 5)}/${i + 1}`,
+  }));
+
+  const app = async () => {
+    // Start from a file without these rows, as a sign-in after the emptying does.
+    await harness.lifecycle.dropSignOutTables();
+    await harness.lifecycle.emptyEveryTable();
+    let started = performance.now();
+    await harness.imports.full(officers, members, groups, gps);
+    const fullMs = performance.now() - started;
+    const saveMs = harness.driver.timings.lastPersistMs;
+    const [{ page_count: pages }] = await harness.database.select('PRAGMA page_count');
+    const [{ page_size: pageSize }] = await harness.database.select('PRAGMA page_size');
+    started = performance.now();
+    await harness.imports.refresh(members, groups, gps);
+    const refreshTotalMs = performance.now() - started;
+    const refreshSaveMs = harness.driver.timings.lastPersistMs;
+    return { importMs: fullMs - saveMs, saveMs, refreshMs: refreshTotalMs - refreshSaveMs, refreshSaveMs, fileBytes: Number(pages) * Number(pageSize) };
+  };
+
+  // The same rows on the same engine: one prepared statement per table, one transaction.
+  const baseline = async () => {
+    const db = await harness.rawSqlJs.rawFile(`baseline-${index}`);
+    const { ALL_TABLES, COLUMNS, createTableText } = harness.schema;
+    const lists: Record<string, Record<string, unknown>[]> = { USERTABLE: officers, REGUSERTABLE: members, PANCHAYATDATA: groups, PANCHAYATMASTERDATA: gps };
+    const started = performance.now();
+    db.exec('BEGIN');
+    for (const table of ALL_TABLES) db.exec(createTableText(table));
+    for (const [table, rows] of Object.entries(lists)) {
+      const columns = COLUMNS[table as keyof typeof COLUMNS];
+      const statement = db.prepare(`INSERT INTO ${table} VALUES (${columns.map(() => '?').join(',')})`);
+      for (const row of rows) statement.run(columns.map((column) => (row[column] ?? null) as string | number | null));
+      statement.free();
+    }
+    db.exec('COMMIT');
+    const baselineMs = performance.now() - started;
+    const bytes = db.export().length;
+    db.close();
+    return { baselineMs, bytes };
+  };
+
+  if (index % 2 === 0) {
+    const first = await app();
+    return { ...first, ...(await baseline()) };
+  }
+  const first = await baseline();
+  return { ...(await app()), ...first };
+}
+
+async function main(): Promise<void> {
+  const harness = await openHarness();
+  try {
+    await harness.page.evaluate(round, { sizes: { members: 1000, groups: 10, gps: 10 }, index: -1 }); // warm-up, not counted
+    const rounds: Round[] = [];
+    for (let index = 0; index < ROUNDS; index++) rounds.push(await harness.page.evaluate(round, { sizes: SIZES, index }));
+
+    const importMs = median(rounds.map((r) => r.importMs));
+    const baselineMs = median(rounds.map((r) => r.baselineMs));
+    const saveMs = median(rounds.map((r) => r.saveMs));
+    // Each round's own ratio: both sides of a round ran on the machine as it was just then.
+    const ratio = median(rounds.map((r) => r.importMs / r.baselineMs));
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs in headless Chromium, median of ${ROUNDS} rounds`);
+    console.log(`  import through Database (web driver, inserts of 500 rows): ${ms(importMs)}`);
+    console.log(`  baseline (same engine, one prepared statement, one transaction): ${ms(baselineMs)}`);
+    console.log(`  ratio (median of the rounds' ratios): ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);
+    console.log(`  save to the browser store after the import: ${ms(saveMs)} for a file of ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the baseline's: ${(rounds[0].bytes / 1024 / 1024).toFixed(1)} MiB) (target at most ${SAVE_TARGET_MS} ms: ${verdict(saveMs <= SAVE_TARGET_MS)})`);
+    console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))} + save ${ms(median(rounds.map((r) => r.refreshSaveMs)))}`);
+    console.log(`  every round (import / baseline / save ms): ${rounds.map((r) => `${r.importMs.toFixed(0)}/${r.baselineMs.toFixed(0)}/${r.saveMs.toFixed(0)}`).join('  ')}`);
+  } finally {
+    await harness.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`import benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
