@@ -68,7 +68,7 @@ class CapacitorConnection implements SqlConnection {
   ) {}
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    await this.connection.beginTransaction();
+    await this.begin();
     try {
       const result = await work(new CapacitorTransaction(this.connection));
       await this.connection.commitTransaction();
@@ -85,6 +85,17 @@ class CapacitorConnection implements SqlConnection {
 
   close(): Promise<void> {
     return this.connection.close();
+  }
+
+  /** Begins; a transaction that an earlier failure left open is rolled back first, so that one failure does not block every later write. */
+  private async begin(): Promise<void> {
+    try {
+      await this.connection.beginTransaction();
+    } catch (error) {
+      if (!(await this.connection.isTransactionActive()).result) throw error;
+      await this.connection.rollbackTransaction();
+      await this.connection.beginTransaction();
+    }
   }
 
   private async rollBack(): Promise<void> {
