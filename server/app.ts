@@ -75,7 +75,7 @@ export function parseRequest(body: string): ParsedRequest {
   return { ok: true, method, record };
 }
 
-function isLoopback(address: string | undefined): boolean {
+export function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 

@@ -2,6 +2,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -36,7 +37,7 @@ function launch(env: Record<string, string>): Started {
 }
 
 async function address(started: Started): Promise<string> {
-  for (let waited = 0; waited < 15_000; waited += 50) {
+  for (let waited = 0; waited < 45_000; waited += 50) {
     const found = /Neera app: (http:\/\/\S+\/)/.exec(started.output());
     if (found) return found[1];
     if (started.child.exitCode !== null) break;
@@ -45,7 +46,8 @@ async function address(started: Started): Promise<string> {
   throw new Error(`no address printed:\n${started.output()}`);
 }
 
-describe('server/main.ts', () => {
+// Each case starts a Node process that compiles the service on the fly: slow on a busy machine.
+describe('server/main.ts', { timeout: 60_000 }, () => {
   it('prints the address and the demo sign-ins, serves, and exits with 0 on SIGTERM', async () => {
     const started = launch({ PORT: '0', API_URL: 'https://example.org/mobileProxy/' });
     const url = await address(started);
@@ -65,10 +67,14 @@ describe('server/main.ts', () => {
   });
 
   it('exits with 1 and says why when the port is taken', async () => {
-    const first = launch({ PORT: '0' });
-    const port = new URL(await address(first)).port;
-    const second = launch({ PORT: port, DB_PATH: join(folder, 'second.db') });
-    expect(await second.exited).toBe(1);
-    expect(second.output()).toContain('the port is in use');
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    try {
+      const started = launch({ PORT: String((taken.address() as AddressInfo).port) });
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain('the port is in use');
+    } finally {
+      taken.close();
+    }
   });
 });
