@@ -1,0 +1,345 @@
+// Signing in, the home screen's side menu (Sync, Logout) and the tile page, against the
+// stand-in service. What the app stored is read back from the browser: the key-value store
+// from localStorage, the database file from the web SQLite's IndexedDB store (opened in Node
+// with sql.js, the same engine).
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import initSqlJs from 'sql.js';
+import { DEMO, DemoUser, FaultKind, StandIn, expect, openApp, pressBack, signIn, test, visible } from './fixtures';
+
+const UNREACHABLE = 'Unable to reach the server. Please try again.';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+const loginScreen = (page: Page) => visible(page.locator('app-login-page'));
+const tilePage = (page: Page) => visible(page.locator('app-sidemenu-page1'));
+const sideMenu = (page: Page) => visible(page.locator('ion-menu'));
+const spinner = (page: Page) => visible(page.locator('ion-loading#native-spinner'));
+const topAlert = (page: Page) => visible(page.locator('ion-alert')).last();
+const toast = (page: Page, message: string) => visible(page.getByText(message, { exact: true }));
+const draftBadge = (page: Page) => tilePage(page).getByTestId('draft-count');
+
+async function typeLogin(page: Page, user: DemoUser): Promise<Locator> {
+  const login = loginScreen(page);
+  await login.getByLabel('Enter Userid').fill(user.userid);
+  await login.getByLabel('Enter Password').fill(user.password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  return login;
+}
+
+async function expectFields(login: Locator, userid: string, password: string): Promise<void> {
+  await expect(login.getByLabel('Enter Userid')).toHaveValue(userid);
+  await expect(login.getByLabel('Enter Password')).toHaveValue(password);
+}
+
+/** The operations the service was asked for, in order. */
+async function methods(service: StandIn): Promise<(string | null)[]> {
+  return (await service.requests()).map((request) => request.method);
+}
+
+/** The app's key-value store as Capacitor Preferences keeps it on the web (JSON texts). */
+async function keyValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const prefix = 'CapacitorStorage.';
+    const entries = Object.keys(localStorage)
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => [key.slice(prefix.length), JSON.parse(localStorage.getItem(key) ?? 'null')]);
+    return Object.fromEntries(entries);
+  });
+}
+
+/** The saved database file: rows in each of its tables. */
+async function storedTables(page: Page): Promise<Record<string, number>> {
+  const bytes = await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const db = await request(indexedDB.open('jeepSqliteStore'));
+    try {
+      const store = db.transaction('databases', 'readonly').objectStore('databases');
+      const key = (await request(store.getAllKeys())).find((k) => String(k).includes('vantoru'));
+      if (key === undefined) return null;
+      const file = await request(store.get(key));
+      return Array.from(new Uint8Array(file instanceof ArrayBuffer ? file : (file as Uint8Array).buffer));
+    } finally {
+      db.close();
+    }
+  });
+  if (!bytes) return {};
+  const SQL = await initSqlJs();
+  const file = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const counts: Record<string, number> = {};
+    const [tables] = file.exec("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+    for (const [name] of tables?.values ?? []) {
+      counts[String(name)] = Number(file.exec(`SELECT COUNT(*) FROM "${String(name)}"`)[0].values[0][0]);
+    }
+    return counts;
+  } finally {
+    file.close();
+  }
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  await tilePage(page).getByRole('button', { name: 'menu' }).click();
+  await expect(sideMenu(page)).toBeVisible();
+  return sideMenu(page);
+}
+
+/** Keeps one selling record as a draft, through the selling screen while offline. */
+async function storeDraft(page: Page, context: BrowserContext): Promise<void> {
+  await tilePage(page).getByText('Selling', { exact: true }).click();
+  const selling = visible(page.locator('app-selling-page'));
+  await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('2');
+  await context.setOffline(true);
+  await selling.getByRole('button', { name: 'Submit' }).click();
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText(
+    'Currently connectivity is not available! Data saved in draft mode.',
+  );
+  await topAlert(page).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(tilePage(page)).toBeVisible();
+  await context.setOffline(false);
+}
+
+const SIGNED_IN_TABLES = {
+  OFFLINEDATA: 0,
+  PANCHAYATDATA: 2,
+  PANCHAYATMASTERDATA: 3,
+  PURCHASETABLE: 0,
+  REGUSERTABLE: 40,
+  SELLTABLE: 0,
+  USERTABLE: 1,
+};
+
+test.describe('sign-in', () => {
+  test('a block officer signs in and sees the name and GP in the side menu; back asks "Exit?"', async ({ page, service }) => {
+    await signIn(page, service);
+    await expect(page.locator('app-login-page')).toHaveCount(0);
+    await expect(spinner(page)).toHaveCount(0);
+    for (const tile of ['Collection', 'Selling', 'Draft', 'Report']) {
+      await expect(tilePage(page).getByText(tile, { exact: true })).toBeVisible();
+    }
+    await expect(draftBadge(page)).toHaveCount(0);
+
+    const requests = await service.requests();
+    expect(requests.map((request) => request.body)).toEqual([
+      JSON.stringify({ method: 'userLogin', userid: 'blockofficer', password: md5('Neera@2024') }),
+      JSON.stringify({ method: 'getRegisteredUser', node_level: '2', node_id: '1203' }),
+    ]);
+    expect(await keyValues(page)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
+    await expect.poll(() => storedTables(page)).toEqual(SIGNED_IN_TABLES);
+
+    const menu = await openMenu(page);
+    await expect(menu.locator('.officer-name')).toHaveText('Rekha Kumari');
+    await expect(menu.locator('.officer-gp')).toHaveText('Kharona');
+    await expect(menu.getByText('Sync', { exact: true })).toBeVisible();
+    await expect(menu.getByText('Logout', { exact: true })).toBeVisible();
+
+    await pressBack(page);
+    await expect(sideMenu(page)).toHaveCount(0);
+    await pressBack(page);
+    await expect(topAlert(page)).toContainText('Exit?');
+    await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(tilePage(page)).toBeVisible();
+    await expect(page.locator('app-login-page')).toHaveCount(0);
+  });
+
+  test('a wrong password empties only the password field', async ({ page, service }) => {
+    await openApp(page, service);
+    const login = await typeLogin(page, { userid: 'blockofficer', password: 'Wrong@123' });
+    await expect(toast(page, 'Invalid userId or password!')).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expectFields(login, 'blockofficer', '');
+    expect(await methods(service)).toEqual(['userLogin']);
+    expect(await keyValues(page)).toEqual({});
+  });
+
+  test('a level-3 officer gets "Invalid block user!" and keeps both fields', async ({ page, service }) => {
+    await openApp(page, service);
+    const login = await typeLogin(page, DEMO.level3);
+    await expect(toast(page, 'Invalid block user!')).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expectFields(login, DEMO.level3.userid, DEMO.level3.password);
+    expect(await methods(service)).toEqual(['userLogin']);
+    expect(await keyValues(page)).toEqual({});
+    await expect(tilePage(page)).toHaveCount(0);
+  });
+
+  test('the officer without members signs in, and the member picker later finds nobody', async ({ page, service }) => {
+    await signIn(page, service, DEMO.profileOnly);
+    expect(await keyValues(page)).toEqual({ userId: '42', nodeId: 1250, lblId: 2, isLoginVantoru: '3' });
+    await expect.poll(() => storedTables(page)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 0 });
+    const menu = await openMenu(page);
+    await expect(menu.locator('.officer-name')).toHaveText('Mahesh Prasad');
+    await expect(menu.locator('.officer-gp')).toHaveText('Mohanpur');
+    await pressBack(page);
+
+    await tilePage(page).getByText('Collection', { exact: true }).click();
+    const collection = visible(page.locator('app-purchase-page'));
+    await collection.getByRole('button', { name: 'Choose member' }).click();
+    // With no member stored, there is no GP to pick either, so the picker has no one to offer.
+    await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Please select a GP!');
+    await expect(visible(page.locator('app-modal'))).toHaveCount(0);
+  });
+
+  test('valid inputs offline: "Please check your internet connectivity" and no request', async ({ page, service, context }) => {
+    await openApp(page, service);
+    await context.setOffline(true);
+    const login = await typeLogin(page, DEMO.block);
+    await expect(toast(page, 'Please check your internet connectivity')).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expectFields(login, DEMO.block.userid, DEMO.block.password);
+
+    // Offline too, a mistyped id is named first.
+    await login.getByLabel('Enter Userid').fill('block.officer');
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(toast(page, 'Invalid userid!')).toBeVisible();
+    await context.setOffline(false);
+    expect(await service.requests()).toEqual([]);
+  });
+
+  const failures: [string, FaultKind][] = [
+    ['userLogin', 'http500'],
+    ['userLogin', 'not-json'],
+    ['userLogin', 'drop'],
+    ['getRegisteredUser', 'http500'],
+    ['getRegisteredUser', 'reject'],
+  ];
+  for (const [method, kind] of failures) {
+    test(`${method} failing (${kind}): the toast, the inputs kept, nothing stored; LOGIN again signs in`, async ({ page, service }) => {
+      // Chromium sends a POST again by itself when a reused connection drops: every try is dropped.
+      await service.fault({ method, kind, count: kind === 'drop' ? 10 : 1 });
+      await openApp(page, service);
+      const login = await typeLogin(page, DEMO.block);
+      await expect(toast(page, UNREACHABLE)).toBeVisible();
+      await expect(spinner(page)).toHaveCount(0);
+      await expectFields(login, DEMO.block.userid, DEMO.block.password);
+      expect(await keyValues(page)).toEqual({});
+      await expect(tilePage(page)).toHaveCount(0);
+
+      await service.reset();
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(tilePage(page)).toBeVisible();
+      expect(await keyValues(page)).toMatchObject({ userId: 41, isLoginVantoru: '3' });
+    });
+  }
+
+  test('a second LOGIN while the sign-in is under way sends nothing more', async ({ page, service }) => {
+    await service.fault({ method: 'userLogin', kind: 'delay', delayMs: 1500 });
+    await openApp(page, service);
+    const login = await typeLogin(page, DEMO.block);
+    await expect(spinner(page)).toBeVisible();
+    // The spinner covers the button; the tap is forced through as a quick second tap would be.
+    await login.getByRole('button', { name: 'LOGIN' }).evaluate((button) => (button as HTMLElement).click());
+    await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+    expect(await methods(service)).toEqual(['userLogin', 'getRegisteredUser']);
+  });
+});
+
+test.describe('home screen', () => {
+  test('Sync keeps the drafts, reloads the members and says so', async ({ page, service, context }) => {
+    await signIn(page, service);
+    await storeDraft(page, context);
+    await expect(draftBadge(page)).toHaveText('1');
+
+    const menu = await openMenu(page);
+    await menu.getByText('Sync', { exact: true }).click();
+    await expect(sideMenu(page)).toHaveCount(0);
+    await expect(toast(page, 'Registration data sync successfully.')).toBeVisible();
+    await expect(tilePage(page)).toBeVisible();
+
+    const requests = await service.requests();
+    expect(requests.at(-1)?.body).toBe(JSON.stringify({ method: 'getRegisteredUser', node_level: '2', node_id: '1203' }));
+    expect(requests.filter((request) => request.method === 'getRegisteredUser')).toHaveLength(2);
+    await expect.poll(() => storedTables(page)).toEqual({ ...SIGNED_IN_TABLES, OFFLINEDATA: 1 });
+    await expect(draftBadge(page)).toHaveText('1');
+  });
+
+  test('a Sync whose request fails keeps every member', async ({ page, service }) => {
+    await signIn(page, service);
+    await service.fault({ method: 'getRegisteredUser', kind: 'http500' });
+    const menu = await openMenu(page);
+    await menu.getByText('Sync', { exact: true }).click();
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
+    await expect(toast(page, 'Registration data sync successfully.')).toHaveCount(0);
+    await expect.poll(() => storedTables(page)).toEqual(SIGNED_IN_TABLES);
+
+    await tilePage(page).getByText('Collection', { exact: true }).click();
+    const collection = visible(page.locator('app-purchase-page'));
+    await collection.locator('ion-select').click();
+    await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona' }).click();
+    await topAlert(page).getByRole('button', { name: 'OK' }).click();
+    await collection.getByRole('button', { name: 'Choose member' }).click();
+    const picker = visible(page.locator('app-modal'));
+    await expect(picker.locator('button.member').first()).toBeVisible();
+    await expect(picker.getByText('No record available!')).toHaveCount(0);
+  });
+
+  test('Logout confirmed warns of the draft and returns to the sign-in screen, tables emptied, store cleared', async ({
+    page,
+    service,
+    context,
+  }) => {
+    await signIn(page, service);
+    await storeDraft(page, context);
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    const menu = await openMenu(page);
+    await menu.getByText('Logout', { exact: true }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    expect(questions).toEqual(['Are you sure! Want to logout? 1 unsent draft will be lost.']);
+    await expect(page.locator('app-dashboard-page')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expectFields(loginScreen(page), '', '');
+
+    // The five officer tables are dropped; the sign-in screen empties the two that stay.
+    await expect.poll(() => storedTables(page)).toEqual({ PANCHAYATDATA: 0, PANCHAYATMASTERDATA: 0 });
+    await expect.poll(() => keyValues(page)).toEqual({});
+
+    await pressBack(page);
+    await expect(topAlert(page)).toContainText('Exit?');
+    await expect(loginScreen(page)).toBeVisible();
+    await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+
+    await page.reload();
+    await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
+    await typeLogin(page, DEMO.block);
+    await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+    await expect(draftBadge(page)).toHaveCount(0);
+  });
+
+  test('Logout answered with Cancel changes nothing', async ({ page, service }) => {
+    await signIn(page, service);
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    const menu = await openMenu(page);
+    await menu.getByText('Logout', { exact: true }).click();
+    await expect(sideMenu(page)).toHaveCount(0);
+    await expect(tilePage(page)).toBeVisible();
+    expect(await keyValues(page)).toMatchObject({ isLoginVantoru: '3' });
+    await expect.poll(() => storedTables(page)).toEqual(SIGNED_IN_TABLES);
+  });
+
+  test('the Report tile offline shows its toast and stays; the other tiles open offline', async ({ page, service, context }) => {
+    await signIn(page, service);
+    await context.setOffline(true);
+    await tilePage(page).getByText('Report', { exact: true }).click();
+    await expect(toast(page, 'Please check your internet connection!')).toBeVisible();
+    await expect(visible(page.locator('app-report-page'))).toHaveCount(0);
+    await expect(tilePage(page)).toBeVisible();
+
+    await tilePage(page).getByText('Draft', { exact: true }).click();
+    const drafts = visible(page.locator('app-draft-page'));
+    await expect(drafts).toBeVisible();
+    await drafts.getByRole('button', { name: 'back' }).click();
+    await expect(tilePage(page)).toBeVisible();
+    await context.setOffline(false);
+
+    await tilePage(page).getByText('Report', { exact: true }).click();
+    await expect(visible(page.locator('app-report-page'))).toBeVisible();
+  });
+});
