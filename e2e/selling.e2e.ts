@@ -54,14 +54,18 @@ async function typeQuantity(screen: Locator, label: string, text: string): Promi
 async function pickDate(page: Page, screen: Locator, day: Date): Promise<void> {
   await screen.locator('ion-datetime-button').click();
   const picker = visible(page.locator('ion-datetime#selling-date'));
-  await expect(picker).toBeVisible();
+  // Until it is ready the calendar may still move to the chosen month under the pointer.
+  await expect(picker).toHaveClass(/datetime-ready/);
   if (day.getMonth() !== new Date().getMonth()) {
     await picker.getByRole('button', { name: 'Previous month' }).click();
   }
   const cell = picker.locator(
     `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
   );
-  await cell.click();
+  // A tap by position can land on a neighbouring month while the calendar settles its scroll;
+  // the day's own click event picks exactly that day.
+  await cell.dispatchEvent('click');
+  await expect(cell).toHaveClass(/calendar-day-active/);
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   await expect(screen.locator('ion-datetime-button')).toContainText(dateTextOf(day));
