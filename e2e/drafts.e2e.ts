@@ -1,0 +1,340 @@
+// The draft screen and "SYNC ALL" against the stand-in service: drafts saved offline on the
+// collection and selling screens, sent online in table order, and every way a send can fail in
+// the middle of a run, each of which must keep every unsent draft and take the spinner down.
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import { FaultKind, StandIn, expect, signIn, test, visible } from './fixtures';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateTextOf = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+
+const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
+const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
+const ALL_SENT = 'All records sync successfully.';
+
+const COLLECTION_LABELS = {
+  quantity: 'नीरा की मात्रा (लीटर में)',
+  ph: 'नीरा की गुणवत्ता(PH)',
+  brix: 'नीरा की गुणवत्ता(Brix)',
+  price: 'नीरा का मूल्य / प्रति लीटर (रुपया में)',
+};
+
+interface StoredDraft {
+  date: string;
+  param: string;
+  type: string;
+  pkid: number;
+}
+
+const tilePage = (page: Page) => visible(page.locator('app-sidemenu-page1'));
+const draftScreen = (page: Page) => visible(page.locator('app-draft-page'));
+const topAlert = (page: Page) => visible(page.locator('ion-alert')).last();
+const spinner = (page: Page) => page.locator('ion-loading#native-spinner');
+const syncAll = (page: Page) => draftScreen(page).getByRole('button', { name: 'SYNC ALL' });
+
+/** The drafts as the phone holds them, read from the app's web database. */
+async function storedDrafts(page: Page): Promise<StoredDraft[]> {
+  return page.evaluate(async () => {
+    type Sqlite = { query(options: object): Promise<{ values?: StoredDraft[] }> };
+    const element = document.querySelector('jeep-sqlite') as unknown as Sqlite;
+    const result = await element.query({ database: 'vantoru', statement: 'SELECT * FROM OFFLINEDATA', values: [] });
+    return result.values ?? [];
+  });
+}
+
+/** The bodies the service received for the two record submissions, in order. */
+async function recordBodies(service: StandIn): Promise<string[]> {
+  return (await service.requests())
+    .filter((request) => request.method === 'insertCaptureData' || request.method === 'insertSellingData')
+    .map((request) => request.body);
+}
+
+async function closeAlert(page: Page, message: string, button: string): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-sub-title')).toHaveText(message);
+  await expect(alert.getByRole('button')).toHaveText([button]);
+  await alert.getByRole('button', { name: button }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+}
+
+async function confirmOk(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A selling record at block level for today, kept as a draft; ends back on the tile page. */
+async function saveSellingDraft(page: Page, neera: string): Promise<void> {
+  await tilePage(page).getByText('Selling', { exact: true }).click();
+  const screen = visible(page.locator('app-selling-page'));
+  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm Selling');
+  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+/** A collection from the first Vantoru member of Kharona for today, kept as a draft. */
+async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Promise<void> {
+  await tilePage(page).getByText('Collection', { exact: true }).click();
+  const screen = visible(page.locator('app-purchase-page'));
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona' }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await picker.locator('.member').filter({ hasText: 'Ramesh Paswan' }).click();
+  await expect(picker).toHaveCount(0);
+  if (day) await pickCollectionDate(page, screen, day);
+  await screen.getByLabel(COLLECTION_LABELS.quantity).pressSequentially(quantity);
+  await screen.getByLabel(COLLECTION_LABELS.ph).pressSequentially('7.2');
+  await screen.getByLabel(COLLECTION_LABELS.brix).pressSequentially('14');
+  await screen.getByLabel(COLLECTION_LABELS.price).pressSequentially('20');
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm collection');
+  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+async function pickCollectionDate(page: Page, screen: Locator, day: Date): Promise<void> {
+  await screen.locator('ion-datetime-button').click();
+  const calendar = visible(page.locator('ion-datetime#collection-date'));
+  await expect(calendar).toBeVisible();
+  if (day.getMonth() !== new Date().getMonth()) await calendar.getByRole('button', { name: 'Previous month' }).click();
+  await calendar
+    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
+    .click();
+  await calendar.getByRole('button', { name: 'Done' }).click();
+  await expect(calendar).toBeHidden();
+  await expect(screen.locator('ion-datetime-button')).toContainText(dateTextOf(day));
+}
+
+/** A day before today that the date picker offers. */
+function earlierDay(): Date {
+  const today = new Date();
+  return today.getDate() > 1
+    ? new Date(today.getFullYear(), today.getMonth(), 1)
+    : new Date(today.getFullYear(), today.getMonth() - 1, 15);
+}
+
+async function openDrafts(page: Page): Promise<Locator> {
+  await tilePage(page).getByText('Draft', { exact: true }).click();
+  const screen = draftScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Draft');
+  return screen;
+}
+
+/** The lines of the draft screen as [date text, count] pairs. */
+async function expectLines(page: Page, lines: [string, number][]): Promise<void> {
+  const items = draftScreen(page).locator('ion-item.draft-date');
+  await expect(items.locator('ion-label')).toHaveText(lines.map(([date]) => date));
+  await expect(items.locator('ion-badge')).toHaveText(lines.map(([, count]) => String(count)));
+}
+
+async function expectEmpty(page: Page): Promise<void> {
+  await expect(draftScreen(page).getByText('No record available in draft!')).toBeVisible();
+  await expect(draftScreen(page).locator('ion-item.draft-date')).toHaveCount(0);
+  await expect(syncAll(page)).toHaveCount(0);
+}
+
+test.describe('draft screen', () => {
+  test('with no drafts: the empty text, no lines, no button', async ({ page, service }) => {
+    await signIn(page, service);
+    await openDrafts(page);
+    await expectEmpty(page);
+  });
+
+  test('drafts saved offline on both screens are sent online as stored, in table order', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    const earlier = earlierDay();
+    await saveCollectionDraft(page, '2.5', earlier);
+    await saveSellingDraft(page, '3');
+    await saveCollectionDraft(page, '4');
+    const saved = await storedDrafts(page);
+    expect(saved.map((draft) => draft.type)).toEqual(['P', 'S', 'P']);
+
+    await openDrafts(page);
+    const today = dateTextOf(new Date());
+    // One line per date text, in plain text order of the text.
+    const lines: [string, number][] = [
+      [dateTextOf(earlier), 1],
+      [today, 2],
+    ];
+    await expectLines(page, lines.sort(([a], [b]) => (a < b ? -1 : 1)));
+    await syncAll(page).click();
+    await expect(topAlert(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Currently internet connection is not available.');
+    await expect(spinner(page)).toHaveCount(0);
+    expect(await recordBodies(service)).toEqual([]);
+
+    await context.setOffline(false);
+    await syncAll(page).click();
+    await expectEmpty(page);
+    await expect(spinner(page)).toHaveCount(0);
+    // The last draft was a collection record: the run ends without a message.
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    expect(await recordBodies(service)).toEqual(saved.map((draft) => draft.param));
+    expect(await storedDrafts(page)).toEqual([]);
+    const records = await service.records();
+    expect(records.captures).toHaveLength(2);
+    expect(records.sellings).toHaveLength(1);
+  });
+});
+
+/** Faults tried in the middle of a run, and what the officer is told for each. */
+const FAULTS: { kind: FaultKind; alert: string; delayMs?: number; message?: string }[] = [
+  { kind: 'drop', alert: UNREACHABLE },
+  { kind: 'http500', alert: UNREACHABLE },
+  { kind: 'not-json', alert: UNREACHABLE },
+  // Past the time limit of the request (set low for these tests below).
+  { kind: 'delay', alert: UNREACHABLE, delayMs: 4000 },
+  { kind: 'store-then-drop', alert: UNREACHABLE },
+  { kind: 'reject', alert: 'Selling for this date is closed', message: 'Selling for this date is closed' },
+];
+const REQUEST_TIME_LIMIT_MS = 2000;
+
+/** Serves settings.json with a short request time limit, so that a slow reply counts as failed in time. */
+async function shortTimeLimit(page: Page, service: StandIn): Promise<void> {
+  await page.route('**/settings.json', (route) =>
+    route.fulfill({ json: { apiUrl: `${service.url}mobileProxy/`, requestTimeoutMs: REQUEST_TIME_LIMIT_MS } }),
+  );
+}
+
+/** Signs in and keeps three selling drafts for today, made offline on the selling screen. */
+async function threeSellingDrafts(page: Page, service: StandIn, context: BrowserContext): Promise<StoredDraft[]> {
+  await signIn(page, service);
+  await context.setOffline(true);
+  for (const neera of ['1', '2', '3']) await saveSellingDraft(page, neera);
+  await context.setOffline(false);
+  const saved = await storedDrafts(page);
+  expect(saved).toHaveLength(3);
+  return saved;
+}
+
+/** Every record the service has stored, as JSON text. */
+async function storedRecords(service: StandIn): Promise<string[]> {
+  const { captures, sellings } = await service.records();
+  return [...captures, ...sellings].map((record) => JSON.stringify(record));
+}
+
+/**
+ * How the drafts fared: lost = gone from the phone but never stored by the service;
+ * twice = stored by the service more than once (a reply lost after the record was stored).
+ */
+function tally(saved: StoredDraft[], onPhone: StoredDraft[], atService: string[]): { lost: number; twice: number } {
+  const kept = new Set(onPhone.map((draft) => draft.param));
+  const copies = (param: string) => atService.filter((text) => text === param).length;
+  return {
+    lost: saved.filter((draft) => !kept.has(draft.param) && copies(draft.param) === 0).length,
+    twice: saved.filter((draft) => copies(draft.param) > 1).length,
+  };
+}
+
+/** The same body twice in a row counts once: Chromium itself sends a request again when a reused connection drops. */
+function collapseRepeats(bodies: string[]): string[] {
+  return bodies.filter((body, i) => body !== bodies[i - 1]);
+}
+
+test.describe('faults in the middle of a run', () => {
+  for (const fault of FAULTS) {
+    test(`${fault.kind} on the second draft: the first is sent, no draft is lost, no spinner stays`, async ({ page, service, context }) => {
+      test.setTimeout(120_000);
+      await shortTimeLimit(page, service);
+      const saved = await threeSellingDrafts(page, service, context);
+      const today = dateTextOf(new Date());
+      await openDrafts(page);
+      await expectLines(page, [[today, 3]]);
+
+      // The first selling reply comes through; the fault meets the second. A dropped connection is
+      // armed for every attempt Chromium makes of its own.
+      const drops = fault.kind === 'drop' || fault.kind === 'store-then-drop';
+      await service.fault({ method: 'insertSellingData', kind: 'delay', delayMs: 0, count: 1 });
+      await service.fault({ method: 'insertSellingData', kind: fault.kind, delayMs: fault.delayMs, message: fault.message, count: drops ? 10 : 1 });
+      await syncAll(page).click();
+      await closeAlert(page, fault.alert, 'Close');
+      await expect(spinner(page)).toHaveCount(0);
+      await expectLines(page, [[today, 2]]);
+      await expect(syncAll(page)).toBeVisible();
+      expect(await storedDrafts(page)).toEqual(saved.slice(1));
+      const firstRun = await recordBodies(service);
+      expect(drops ? collapseRepeats(firstRun) : firstRun).toEqual([saved[0].param, saved[1].param]);
+      const storedInFirstRun = await storedRecords(service);
+      if (fault.kind === 'delay') {
+        // The slow reply is still being made after the app gave up; let the service finish it.
+        await expect.poll(() => storedRecords(service), { timeout: 10_000 }).toHaveLength(2);
+        storedInFirstRun.splice(0, storedInFirstRun.length, ...(await storedRecords(service)));
+      }
+      await service.reset(); // clears the drops Chromium did not use, with the request log and records
+
+      // The next run starts again with the draft that failed.
+      await syncAll(page).click();
+      await closeAlert(page, ALL_SENT, 'Close');
+      await expectEmpty(page);
+      await expect(spinner(page)).toHaveCount(0);
+      expect(await recordBodies(service)).toEqual([saved[1].param, saved[2].param]);
+      const onPhone = await storedDrafts(page);
+      expect(onPhone).toEqual([]);
+
+      const { lost, twice } = tally(saved, onPhone, [...storedInFirstRun, ...(await storedRecords(service))]);
+      console.log(`fault ${fault.kind}: 1 tried, ${saved.length} drafts, ${lost} lost, ${twice} stored twice by the service`);
+      expect(lost).toBe(0);
+      // Only a fault that strikes after the service stored the record makes a second copy.
+      expect(twice).toBe(fault.kind === 'store-then-drop' || fault.kind === 'delay' ? 1 : 0);
+    });
+  }
+
+  test('the connection lost between two drafts: the toast, no spinner, the rest kept for the next run', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    const saved = await threeSellingDrafts(page, service, context);
+    await openDrafts(page);
+    // The phone goes offline while the first reply is on its way.
+    await page.route('**/mobileProxy/**', async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    }, { times: 1 });
+    await syncAll(page).click();
+    await expect(visible(page.locator('ion-toast'))).toContainText('Please check your internet connectivity!');
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    await expectLines(page, [[dateTextOf(new Date()), 2]]);
+    expect(await storedDrafts(page)).toEqual(saved.slice(1));
+    expect(await recordBodies(service)).toEqual([saved[0].param]);
+
+    await context.setOffline(false);
+    await syncAll(page).click();
+    await closeAlert(page, ALL_SENT, 'Close');
+    await expectEmpty(page);
+    expect(await recordBodies(service)).toEqual(saved.map((draft) => draft.param));
+    const { lost, twice } = tally(saved, await storedDrafts(page), await storedRecords(service));
+    console.log(`fault offline between drafts: 1 tried, ${saved.length} drafts, ${lost} lost, ${twice} stored twice by the service`);
+    expect([lost, twice]).toEqual([0, 0]);
+  });
+});
+
+test.describe('a run under way', () => {
+  test('counts drop as drafts go, and taps that get past the spinner start nothing', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    const saved = await threeSellingDrafts(page, service, context);
+    await openDrafts(page);
+    const today = dateTextOf(new Date());
+    await service.fault({ method: 'insertSellingData', kind: 'delay', delayMs: 1200, count: 3 });
+    const button = syncAll(page);
+    await button.click();
+    await expect(spinner(page)).toHaveCount(1);
+    await expect(spinner(page)).toContainText('Sending data...');
+    // The spinner covers the button; these taps reach it all the same.
+    for (let tap = 0; tap < 3; tap++) await button.dispatchEvent('click');
+    await expectLines(page, [[today, 2]]);
+    await button.dispatchEvent('click');
+    await expectLines(page, [[today, 1]]);
+    await button.dispatchEvent('click');
+    await closeAlert(page, ALL_SENT, 'Close');
+    await expectEmpty(page);
+    await expect(spinner(page)).toHaveCount(0);
+    expect(await recordBodies(service)).toEqual(saved.map((draft) => draft.param));
+    expect(await storedRecords(service)).toEqual(saved.map((draft) => draft.param));
+  });
+});
