@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 /** The phone's connection type; the text "none" means offline, anything else online. */
@@ -12,9 +13,13 @@ export async function isOffline(network: NetworkInfo): Promise<boolean> {
   return (await network.connectionType()) === 'none';
 }
 
-/** Capacitor Network; on the web "none" while the browser is offline. */
+/**
+ * Capacitor Network on the phone. On the web the browser's own flag decides: the plugin's web
+ * code is a separate file fetched on first use, which fails when that first use is offline.
+ */
 export class CapacitorNetworkInfo implements NetworkInfo {
   async connectionType(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'unknown' : 'none';
     return (await Network.getStatus()).connectionType;
   }
 }
