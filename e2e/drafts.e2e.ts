@@ -99,11 +99,15 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
 async function pickCollectionDate(page: Page, screen: Locator, day: Date): Promise<void> {
   await screen.locator('ion-datetime-button').click();
   const calendar = visible(page.locator('ion-datetime#collection-date'));
-  await expect(calendar).toBeVisible();
+  // A calendar that is not ready yet may still scroll to another month under the pointer.
+  await expect(calendar).toHaveClass(/datetime-ready/);
   if (day.getMonth() !== new Date().getMonth()) await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar
-    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-    .click();
+  const cell = calendar.locator(
+    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+  );
+  // The day's own click event, not a tap by position, which can land on a neighbouring month mid-scroll.
+  await cell.dispatchEvent('click');
+  await expect(cell).toHaveClass(/calendar-day-active/);
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(calendar).toBeHidden();
   await expect(screen.locator('ion-datetime-button')).toContainText(dateTextOf(day));
