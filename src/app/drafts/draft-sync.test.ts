@@ -109,9 +109,9 @@ beforeEach(async () => {
 afterEach(() => errors.mockRestore());
 
 /** Saves drafts as the recording screens do; gives them in table order. */
-async function save(...specs: [date: string, type: 'P' | 'S', tag: string][]): Promise<Draft[]> {
+async function save(...rows: [date: string, type: 'P' | 'S', tag: string][]): Promise<Draft[]> {
   const saved: Draft[] = [];
-  for (const [date, type, tag] of specs) {
+  for (const [date, type, tag] of rows) {
     const payload =
       type === 'P'
         ? { method: 'insertCaptureData', regd_id: 7, member_id: tag, created_on: '2024-03-02', quantity: '1.5', total_price: '60' }
