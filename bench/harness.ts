@@ -93,9 +93,23 @@ export async function loadHarness(page: Page, url: string): Promise<void> {
 
 export interface OpenHarness {
   browser: Browser;
+  /** A page on the harness, opened first. */
   page: Page;
   url: string;
+  /** Another harness page in a context of its own: a fresh browser store, so a database file that does not exist yet. */
+  freshPage(): Promise<Page>;
   close(): Promise<void>;
+}
+
+async function harnessPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error: ', error.message));
+  // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
+  // page.evaluate may call esbuild's __name helper; the page needs its own.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await loadHarness(page, url);
+  return page;
 }
 
 /** Builds (when needed), serves and opens the harness page in a fresh headless Chromium. */
@@ -103,25 +117,20 @@ export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
   const served = await serveFolder(HARNESS_DIR);
   const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error('page error: ', error.message));
-    // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
-    // page.evaluate may call esbuild's __name helper; the page needs its own.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await loadHarness(page, served.url);
-    return {
-      browser,
-      page,
-      url: served.url,
-      close: async () => {
-        await browser.close();
-        await served.close();
-      },
-    };
-  } catch (error) {
+  const close = async () => {
     await browser.close();
     await served.close();
+  };
+  try {
+    return {
+      browser,
+      page: await harnessPage(browser, served.url),
+      url: served.url,
+      freshPage: () => harnessPage(browser, served.url),
+      close,
+    };
+  } catch (error) {
+    await close();
     throw error;
   }
 }

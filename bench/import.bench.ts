@@ -6,7 +6,7 @@ import type { HarnessWindow } from './web/main';
 import { openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** The import may take at most this many times the baseline. */
 const RATIO_TARGET = 1.5;
 const SAVE_TARGET_MS = 100;
@@ -20,6 +20,7 @@ interface Round {
   refreshMs: number;
   refreshSaveMs: number;
   bytes: number;
+  bareBatchesMs: number;
 }
 
 function median(values: number[]): number {
@@ -28,8 +29,8 @@ function median(values: number[]): number {
 }
 
 /**
- * Runs in the page: one round of the import, a refresh over the imported rows and the baseline,
- * the baseline first or last by turns, so that a busy machine weighs on both alike.
+ * Runs in the page: the sign-in import, a refresh over the imported rows, and the baseline,
+ * first or last by turns, so that a busy machine weighs on both alike.
  */
 async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): Promise<Round> {
   const { harness } = window as unknown as HarnessWindow;
@@ -48,9 +49,13 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
   }));
 
   const app = async () => {
-    // Start from a file without these rows, as a sign-in after the emptying does.
-    await harness.lifecycle.dropSignOutTables();
-    await harness.lifecycle.emptyEveryTable();
+    // Start from an empty file, as the baseline does: no tables, and no free pages left by the warm-up.
+    await harness.database.write((tx) => tx.executeScript(harness.schema.ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
+    await (window as unknown as { Capacitor: { Plugins: Record<string, { execute(options: object): Promise<unknown> }> } }).Capacitor.Plugins['CapacitorSQLite'].execute({
+      database: 'vantoru',
+      statements: 'VACUUM',
+      transaction: false,
+    });
     let started = performance.now();
     await harness.imports.full(officers, members, groups, gps);
     const fullMs = performance.now() - started;
@@ -67,7 +72,7 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
   // The same rows on the same engine: one prepared statement per table, one transaction.
   const baseline = async () => {
     const db = await harness.rawSqlJs.rawFile(`baseline-${index}`);
-    const { ALL_TABLES, COLUMNS, createTableText } = harness.schema;
+    const { ALL_TABLES, COLUMNS, createTableText, insertRowsText } = harness.schema;
     const lists: Record<string, Record<string, unknown>[]> = { USERTABLE: officers, REGUSERTABLE: members, PANCHAYATDATA: groups, PANCHAYATMASTERDATA: gps };
     const started = performance.now();
     db.exec('BEGIN');
@@ -82,7 +87,25 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
     const baselineMs = performance.now() - started;
     const bytes = db.export().length;
     db.close();
-    return { baselineMs, bytes };
+
+    // For reference: the import's own statements (500 rows each, every value bound) straight on
+    // the engine, without Database or the plugin: what re-preparing each batch costs by itself.
+    const bare = await harness.rawSqlJs.rawFile(`bare-${index}`);
+    const statementStarted = performance.now();
+    bare.exec('BEGIN');
+    for (const table of ALL_TABLES) bare.exec(createTableText(table));
+    for (const [table, rows] of Object.entries(lists)) {
+      const name = table as keyof typeof COLUMNS;
+      const columns = COLUMNS[name];
+      for (let start = 0; start < rows.length; start += 500) {
+        const batch = rows.slice(start, start + 500);
+        bare.exec(insertRowsText(name, batch.length), batch.flatMap((row) => columns.map((column) => (row[column] ?? null) as string | number | null)));
+      }
+    }
+    bare.exec('COMMIT');
+    const bareBatchesMs = performance.now() - statementStarted;
+    bare.close();
+    return { baselineMs, bytes, bareBatchesMs };
   };
 
   if (index % 2 === 0) {
@@ -96,24 +119,32 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
 async function main(): Promise<void> {
   const harness = await openHarness();
   try {
-    await harness.page.evaluate(round, { sizes: { members: 1000, groups: 10, gps: 10 }, index: -1 }); // warm-up, not counted
     const rounds: Round[] = [];
-    for (let index = 0; index < ROUNDS; index++) rounds.push(await harness.page.evaluate(round, { sizes: SIZES, index }));
+    for (let index = 0; index < ROUNDS; index++) {
+      const page = await harness.freshPage();
+      // The same round first, not counted, so that both engines run compiled code and not their first pass.
+      await page.evaluate(round, { sizes: SIZES, index: -1 - index });
+      rounds.push(await page.evaluate(round, { sizes: SIZES, index }));
+      await page.context().close();
+    }
 
     const importMs = median(rounds.map((r) => r.importMs));
     const baselineMs = median(rounds.map((r) => r.baselineMs));
     const saveMs = median(rounds.map((r) => r.saveMs));
-    // Each round's own ratio: both sides of a round ran on the machine as it was just then.
-    const ratio = median(rounds.map((r) => r.importMs / r.baselineMs));
+    const ratio = importMs / baselineMs;
+    // Each round's own ratio as well: both sides of a round ran on the machine as it was just then.
+    const roundRatio = median(rounds.map((r) => r.importMs / r.baselineMs));
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs in headless Chromium, median of ${ROUNDS} rounds`);
     console.log(`  import through Database (web driver, inserts of 500 rows): ${ms(importMs)}`);
     console.log(`  baseline (same engine, one prepared statement, one transaction): ${ms(baselineMs)}`);
-    console.log(`  ratio (median of the rounds' ratios): ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);
+    console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}); median of the rounds' own ratios: ${roundRatio.toFixed(2)}`);
+    const bareMs = median(rounds.map((r) => r.bareBatchesMs));
+    console.log(`  for reference, the same 500-row statements straight on sql.js (no Database, no plugin): ${ms(bareMs)} (${median(rounds.map((r) => r.bareBatchesMs / r.baselineMs)).toFixed(2)} x the baseline)`);
     console.log(`  save to the browser store after the import: ${ms(saveMs)} for a file of ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the baseline's: ${(rounds[0].bytes / 1024 / 1024).toFixed(1)} MiB) (target at most ${SAVE_TARGET_MS} ms: ${verdict(saveMs <= SAVE_TARGET_MS)})`);
     console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))} + save ${ms(median(rounds.map((r) => r.refreshSaveMs)))}`);
-    console.log(`  every round (import / baseline / save ms): ${rounds.map((r) => `${r.importMs.toFixed(0)}/${r.baselineMs.toFixed(0)}/${r.saveMs.toFixed(0)}`).join('  ')}`);
+    console.log(`  every round (import / baseline / bare statements / save ms): ${rounds.map((r) => [r.importMs, r.baselineMs, r.bareBatchesMs, r.saveMs].map((v) => v.toFixed(0)).join('/')).join('  ')}`);
   } finally {
     await harness.close();
   }

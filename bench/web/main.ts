@@ -5,7 +5,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { Database } from '../../src/app/core/database/database';
 import { RegistrationImport } from '../../src/app/core/database/registration-import';
-import { ALL_TABLES, COLUMNS, createTableText } from '../../src/app/core/database/schema';
+import { ALL_TABLES, COLUMNS, createTableText, insertRowsText } from '../../src/app/core/database/schema';
 import { TableLifecycle } from '../../src/app/core/database/table-lifecycle';
 import { CapacitorSqlDriver } from '../../src/app/core/platform/capacitor-sql-driver';
 import { providePlatform, registerWebSqlite } from '../../src/app/core/platform/providers';
@@ -33,7 +33,7 @@ async function createHarness() {
     drafts: app.injector.get(DraftStore),
     driver,
     /** The tables and their column lists, for baselines that build the same file by hand. */
-    schema: { ALL_TABLES, COLUMNS, createTableText },
+    schema: { ALL_TABLES, COLUMNS, createTableText, insertRowsText },
     /** sql.js used directly, with the same wasm file the web driver loads: the engine without the app around it. */
     rawSqlJs: new SqlJsDriver({ locateFile: (file: string) => `assets/${file}` }),
   };

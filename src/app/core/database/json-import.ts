@@ -58,7 +58,8 @@ function batchesOf(table: TableName, list: unknown): Batch[] {
   const batches: Batch[] = [];
   for (let start = 0; start < list.length; start += IMPORT_BATCH_ROWS) {
     const end = Math.min(start + IMPORT_BATCH_ROWS, list.length);
-    const values: SqlValue[] = [];
+    const values = new Array<SqlValue>((end - start) * columns.length);
+    let next = 0;
     for (let index = start; index < end; index++) {
       const record: unknown = list[index];
       if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -66,7 +67,7 @@ function batchesOf(table: TableName, list: unknown): Batch[] {
       }
       const fields = record as Record<string, unknown>;
       // A property that names no column is left out; a column the record lacks gets null.
-      for (const column of columns) values.push(columnValue(Object.hasOwn(fields, column) ? fields[column] : null));
+      for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
     }
     batches.push({ rowCount: end - start, values });
   }
@@ -78,8 +79,9 @@ function batchesOf(table: TableName, list: unknown): Batch[] {
  * SQLite has no other JSON type: a boolean, list or record is kept as its JSON text.
  */
 function columnValue(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
+  // Texts and numbers first: nearly every value is one (this runs for each value of 50,000 members).
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || value === undefined) return null;
   return JSON.stringify(value) ?? null;
 }
