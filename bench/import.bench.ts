@@ -6,7 +6,7 @@ import type { HarnessWindow } from './web/main';
 import { openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
-const ROUNDS = 7;
+const ROUNDS = 9;
 /** The import may take at most this many times the baseline. */
 const RATIO_TARGET = 1.5;
 const SAVE_TARGET_MS = 100;
@@ -140,6 +140,9 @@ async function main(): Promise<void> {
     console.log(`  import through Database (web driver, inserts of 500 rows): ${ms(importMs)}`);
     console.log(`  baseline (same engine, one prepared statement, one transaction): ${ms(baselineMs)}`);
     console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}); median of the rounds' own ratios: ${roundRatio.toFixed(2)}`);
+    const bestImportMs = Math.min(...rounds.map((r) => r.importMs));
+    const bestBaselineMs = Math.min(...rounds.map((r) => r.baselineMs));
+    console.log(`  best of the ${ROUNDS} rounds (least disturbed by other work on the machine): import ${ms(bestImportMs)}, baseline ${ms(bestBaselineMs)}, ratio ${(bestImportMs / bestBaselineMs).toFixed(2)}`);
     const bareMs = median(rounds.map((r) => r.bareBatchesMs));
     console.log(`  for reference, the same 500-row statements straight on sql.js (no Database, no plugin): ${ms(bareMs)} (${median(rounds.map((r) => r.bareBatchesMs / r.baselineMs)).toFixed(2)} x the baseline)`);
     console.log(`  save to the browser store after the import: ${ms(saveMs)} for a file of ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the baseline's: ${(rounds[0].bytes / 1024 / 1024).toFixed(1)} MiB) (target at most ${SAVE_TARGET_MS} ms: ${verdict(saveMs <= SAVE_TARGET_MS)})`);
