@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { NativeDialogs } from '../core/platform/native-dialogs';
-import { NetworkInfo, isOffline } from '../core/platform/network-info';
+import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NetworkInfo, isOfflineOr } from '../core/platform/network-info';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Draft, DraftDateCount, DraftStore } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -94,7 +94,8 @@ export class DraftSync {
   }
 
   private async run(): Promise<void> {
-    if (await this.offline()) {
+    // A connection type that cannot be read counts as none here: nothing is sent on a guess.
+    if (await isOfflineOr(this.deps.network, true)) {
       this.toast('Currently internet connection is not available.');
       return;
     }
@@ -117,9 +118,9 @@ export class DraftSync {
   /** The send step, taken before every draft of a run, and the reply step after it. */
   private async offLineData(): Promise<void> {
     for (;;) {
-      if (await this.offline()) {
+      if (await isOfflineOr(this.deps.network, true)) {
         this.toast('Please check your internet connectivity!');
-        await this.hideSpinner();
+        await hideSpinnerQuietly(this.deps.dialogs);
         this.isSyncClicked.set(0);
         return;
       }
@@ -127,7 +128,7 @@ export class DraftSync {
       const draft = work[0];
       if (this.isSyncClicked() === 0) {
         this.isSyncClicked.set(1);
-        await this.showSpinner();
+        await showSpinnerQuietly(this.deps.dialogs, '', 'Sending data...');
       }
 
       let reply: SubmitReply;
@@ -152,7 +153,7 @@ export class DraftSync {
       // The run has sent its last draft; a collection reply ends it without a message.
       if (draft.type !== 'P') this.alert('All records sync successfully.');
       this.isSyncClicked.set(0);
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.deps.dialogs);
       this.listingEpoch++;
       this.isData.set(0);
       this.purchaseData.set([]);
@@ -169,7 +170,7 @@ export class DraftSync {
 
   /** The run stops early: the draft in hand stays first in the work list and in the table. */
   private async stop(message: string): Promise<void> {
-    await this.hideSpinner();
+    await hideSpinnerQuietly(this.deps.dialogs);
     this.isSyncClicked.set(0);
     this.alert(message);
   }
@@ -226,32 +227,6 @@ export class DraftSync {
     } catch (error) {
       console.error('SELECT error: ', describeError(error));
       return undefined;
-    }
-  }
-
-  /** A connection type that cannot be read counts as none: nothing is sent on a guess. */
-  private async offline(): Promise<boolean> {
-    try {
-      return await isOffline(this.deps.network);
-    } catch (error) {
-      console.error('Network type unknown: ', describeError(error));
-      return true;
-    }
-  }
-
-  private async showSpinner(): Promise<void> {
-    try {
-      await this.deps.dialogs.showSpinner('', 'Sending data...');
-    } catch (error) {
-      console.error('Spinner failed: ', describeError(error));
-    }
-  }
-
-  private async hideSpinner(): Promise<void> {
-    try {
-      await this.deps.dialogs.hideSpinner();
-    } catch (error) {
-      console.error('Spinner failed: ', describeError(error));
     }
   }
 

@@ -27,8 +27,8 @@ import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SellingDataService } from '../core/protocol/data-services';
 import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
@@ -191,7 +191,7 @@ export class SellingPage implements OnInit {
       await this.common.presentAlert(problem);
       return;
     }
-    if (await this.offline()) {
+    if (await isOfflineOr(this.network, false)) {
       const ok = await this.screenAlert.confirm(
         'Confirm Selling',
         'Internet connection is not available. Sell information saved in draft!',
@@ -201,7 +201,7 @@ export class SellingPage implements OnInit {
     }
     const ok = await this.screenAlert.confirm('Confirm selling', 'Do you want to submit selling information!');
     if (!ok) return;
-    await this.showSpinner();
+    await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
     await this.userIdRead;
     await this.callService(this.dateVal(), this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty(), this.userId());
   }
@@ -212,7 +212,7 @@ export class SellingPage implements OnInit {
     this.paramData.set(payload);
     try {
       const reply = await this.sellingData.submitSellingData(payload);
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       if (reply.status === 'success') {
         await this.screenAlert.presentAlert('Sell data submitted successfully!');
         await closestNav(this.host).pop();
@@ -220,7 +220,7 @@ export class SellingPage implements OnInit {
         await this.common.presentAlert(replyMessageOf(reply));
       }
     } catch (error) {
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       console.error('insertSellingData failed: ', error instanceof ServiceError ? error.failure : error);
       await this.common.presentAlert(UNREACHABLE_MESSAGE);
     }
@@ -259,32 +259,6 @@ export class SellingPage implements OnInit {
     };
   }
 
-  /** A connection type that cannot be read counts as online: the send then tells the officer if it fails. */
-  private async offline(): Promise<boolean> {
-    try {
-      return await isOffline(this.network);
-    } catch (error) {
-      console.error('connection type error: ', error);
-      return false;
-    }
-  }
-
-  /** A spinner that fails to show does not stop the send. */
-  private async showSpinner(): Promise<void> {
-    try {
-      await this.dialogs.showSpinner('', 'Sending data...');
-    } catch (error) {
-      console.error('spinner show error: ', error);
-    }
-  }
-
-  private async hideSpinner(): Promise<void> {
-    try {
-      await this.dialogs.hideSpinner();
-    } catch (error) {
-      console.error('spinner hide error: ', error);
-    }
-  }
 }
 
 /** The current text of the input that raised a key event. */

@@ -4,8 +4,8 @@ import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
@@ -90,7 +90,7 @@ export class LoginPage {
     if (this.busy) return;
     this.busy = true;
     try {
-      const check = await checkLogin(this.uName(), this.password(), () => this.offline());
+      const check = await checkLogin(this.uName(), this.password(), () => isOfflineOr(this.network, false));
       if (check.outcome === 'toast') {
         void this.common.presentToast(check.message);
         return;
@@ -99,7 +99,7 @@ export class LoginPage {
       await this.loginData();
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       void this.common.presentToast(NOT_STORED_MESSAGE);
     } finally {
       this.busy = false;
@@ -113,7 +113,7 @@ export class LoginPage {
       await this.emptied();
       admitted = await this.askService(this.uName() ?? '', this.password() ?? '');
     } catch (error) {
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       if (!(error instanceof ServiceError)) throw error;
       void this.common.presentToast(UNREACHABLE_MESSAGE);
       return;
@@ -125,7 +125,7 @@ export class LoginPage {
       registration.members === null
         ? this.createDBOnly(officers)
         : this.createDB1(officers, registration);
-    await this.hideSpinner();
+    await hideSpinnerQuietly(this.dialogs);
     await Promise.all([identity, importing]);
     await this.completeSignIn();
   }
@@ -149,13 +149,13 @@ export class LoginPage {
     this.userParam.set(loginPayload);
     const login = readOfficerLogin(await this.loginService.userLogin(loginPayload));
     if (login.kind === 'rejected') {
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       this.password.set('');
       void this.common.presentToast('Invalid userId or password!');
       return null;
     }
     if (login.kind === 'not-block') {
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       void this.common.presentToast('Invalid block user!');
       return null;
     }
@@ -189,21 +189,4 @@ export class LoginPage {
     await replacePage(this.host, DashboardPage);
   }
 
-  /** A connection type that cannot be read counts as online; the request itself then tells. */
-  private async offline(): Promise<boolean> {
-    try {
-      return await isOffline(this.network);
-    } catch (error) {
-      console.error('connection type error: ', error);
-      return false;
-    }
-  }
-
-  private async hideSpinner(): Promise<void> {
-    try {
-      await this.dialogs.hideSpinner();
-    } catch (error) {
-      console.error('spinner hide error: ', error);
-    }
-  }
 }

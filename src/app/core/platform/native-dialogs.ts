@@ -19,6 +19,24 @@ export const NATIVE_DIALOGS = new InjectionToken<NativeDialogs>('NativeDialogs')
 
 export { SPINNER_ID };
 
+/** Shows the spinner; one that fails to show is logged and does not stop the work it announces. */
+export async function showSpinnerQuietly(dialogs: Pick<NativeDialogs, 'showSpinner'>, title: string, message: string): Promise<void> {
+  try {
+    await dialogs.showSpinner(title, message);
+  } catch (error) {
+    console.error('spinner show error: ', error instanceof Error ? error.message : error);
+  }
+}
+
+/** Hides the spinner; a failure is logged, never raised, so the step after it always runs. */
+export async function hideSpinnerQuietly(dialogs: Pick<NativeDialogs, 'hideSpinner'>): Promise<void> {
+  try {
+    await dialogs.hideSpinner();
+  } catch (error) {
+    console.error('spinner hide error: ', error instanceof Error ? error.message : error);
+  }
+}
+
 /** The text a spinner shows: the title (when there is one) above the message. */
 export function spinnerText(title: string, message: string): string {
   return title ? `${title}\n${message}` : message;

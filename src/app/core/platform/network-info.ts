@@ -14,6 +14,19 @@ export async function isOffline(network: NetworkInfo): Promise<boolean> {
 }
 
 /**
+ * `isOffline`, with a connection type that cannot be read taken as `whenUnreadable`
+ * (and logged): a screen that sends at once takes it as online, so the request itself tells.
+ */
+export async function isOfflineOr(network: NetworkInfo, whenUnreadable: boolean): Promise<boolean> {
+  try {
+    return await isOffline(network);
+  } catch (error) {
+    console.error('connection type error: ', error instanceof Error ? error.message : error);
+    return whenUnreadable;
+  }
+}
+
+/**
  * Capacitor Network on the phone. On the web the browser's own flag decides: the plugin's web
  * code is a separate file fetched on first use, which fails when that first use is offline.
  */
