@@ -4,7 +4,7 @@ import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NATIVE_DIALOGS, hideSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
