@@ -534,6 +534,40 @@ test.describe('member picker', () => {
     await expect(screen.getByLabel('Member ID')).toHaveValue('');
   });
 
+  test('a GP with many members: a first page of entries, the rest as the list is scrolled', async ({ page, service }) => {
+    await editRegistration(page, (reply) => {
+      reply.panchayat_data[0].push({ panchayat_id: 15, panchayat_name: 'Ranipur' });
+      for (let n = 1; n <= 120; n += 1) {
+        reply.user_data[0]?.push({
+          reg_id: 8000 + n,
+          member_id: 9000 + n,
+          status: '0',
+          name: `Member ${n}`,
+          gp: 'Ranipur',
+          panchayat_id: n % 2 ? 15 : '15',
+          vil: 'Ranipur',
+          license_no: `RP/15/${String(n).padStart(3, '0')}`,
+        });
+      }
+    });
+    const screen = await openCollection(page, service);
+    await chooseGp(page, screen, 'Ranipur');
+    const modal = await openPicker(page, screen);
+    const entries = modal.locator('.member');
+    await expect(entries).toHaveCount(50);
+    await expect(entries.last().locator('.licence')).toHaveText('License no: RP/15/050');
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(100);
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(120);
+    await expect(entries.locator('.who b')).toHaveText(Array.from({ length: 120 }, (_, i) => `Member ${i + 1}`));
+    // A search looks through every member, not only the entries drawn so far.
+    await modal.locator('ion-searchbar input').fill('rp/15/11');
+    await expect(entries.locator('.licence')).toHaveText(Array.from({ length: 10 }, (_, i) => `License no: RP/15/11${i}`));
+    await entries.last().click();
+    await expect(screen.getByLabel('Member ID')).toHaveValue('9119');
+  });
+
   test('an officer without members or GPs: only "Select GP", and the picker stays shut', async ({ page, service }) => {
     const screen = await openCollection(page, service, DEMO.profileOnly);
     await screen.locator('ion-select').click();

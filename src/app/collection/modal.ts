@@ -1,10 +1,12 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonList,
   IonSearchbar,
   IonTitle,
@@ -20,6 +22,16 @@ import { SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { MEMBER_CHOSEN, MemberChoice, MemberFilter, filterValues, licenceHeading, membersOf } from './member-filter';
 
 /**
+ * Entries drawn at first, and added each time the officer scrolls near the end. A GP may hold
+ * thousands of members; drawing them all at once would keep the list from showing for seconds.
+ */
+export const ENTRIES_PER_PAGE = 50;
+
+/** Where a load and a search start, for the browser's performance timeline (the benchmark reads them). */
+export const LOAD_MARK = 'member-picker:load';
+export const SEARCH_MARK = 'member-picker:search';
+
+/**
  * The member picker: the registered members of one type in one GP, narrowed by licence number.
  * It only reads the local database. Closing it by a tapped entry hands back that member;
  * its close button and the back button hand back nothing.
@@ -28,7 +40,19 @@ import { MEMBER_CHOSEN, MemberChoice, MemberFilter, filterValues, licenceHeading
   selector: 'app-modal',
   templateUrl: './modal.html',
   styleUrl: './modal.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
 export class Modal implements OnInit {
   private readonly platform = inject(Platform);
@@ -44,6 +68,10 @@ export class Modal implements OnInit {
   /** 1 once the initial load kept a member; searches never change it, so the search bar stays. */
   protected readonly recordlength = signal(0);
   protected readonly localRegData = signal<readonly SqlRow[]>([]);
+  /** How many entries of `localRegData` are drawn; the rest follow as the list is scrolled. */
+  private readonly drawnCount = signal(ENTRIES_PER_PAGE);
+  protected readonly drawnRows = computed(() => this.localRegData().slice(0, this.drawnCount()));
+  protected readonly allDrawn = computed(() => this.drawnCount() >= this.localRegData().length);
   /** iOS closes with the word, Android and the web with a cross. */
   protected readonly ios = this.platform.is('ios');
   protected readonly licenceHeading = licenceHeading;
@@ -71,6 +99,7 @@ export class Modal implements OnInit {
 
   /** The members of the type in the GP; a failure leaves "No record available!". */
   protected async loadInitData(): Promise<void> {
+    performance.mark(LOAD_MARK);
     this.localRegData.set([]);
     try {
       await this.database.open();
@@ -78,7 +107,7 @@ export class Modal implements OnInit {
       const rows = await this.dbsObj.select(SELECT_MEMBERS_OF_TYPE_AND_GP, filterValues(this.filter));
       const kept = membersOf(rows, this.filter);
       this.recordlength.set(kept.length === 0 ? 0 : 1);
-      this.localRegData.set(kept);
+      this.showRows(kept);
     } catch (error) {
       console.error('SELECT error: ', error);
     }
@@ -104,8 +133,9 @@ export class Modal implements OnInit {
       while (this.pendingSearch !== undefined) {
         const current = this.pendingSearch;
         this.pendingSearch = undefined;
+        performance.mark(SEARCH_MARK);
         const kept = await this.search(current);
-        if (this.pendingSearch === undefined) this.localRegData.set(kept);
+        if (this.pendingSearch === undefined) this.showRows(kept);
       }
     } finally {
       this.searching = false;
@@ -123,6 +153,18 @@ export class Modal implements OnInit {
       console.error('SELECT error: ', error);
       return [];
     }
+  }
+
+  /** A new list starts drawn from its first page. */
+  private showRows(rows: readonly SqlRow[]): void {
+    this.drawnCount.set(ENTRIES_PER_PAGE);
+    this.localRegData.set(rows);
+  }
+
+  /** The list was scrolled near its end: the next page of entries. */
+  protected drawMore(event: Event): void {
+    this.drawnCount.update((count) => count + ENTRIES_PER_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
   }
 
   /** Closes with the chosen member's ids and licence, unchanged. */

@@ -1,0 +1,315 @@
+// The member picker with a large block: 50,000 members of which 2,000 are of the chosen type in
+// the chosen GP. Through the production app in headless Chromium, against the stand-in service
+// whose registration reply is swapped for the large one: the picker's initial load and its search,
+// each from the moment it starts (the picker marks it on the page's performance timeline) to the
+// list drawn. Then, on the harness page with the same web database, the picker's statements as
+// plain reads of the whole table beside the narrowed ones it runs. Prints the figures; run with
+// `npm run bench` or `node --import tsx bench/picker.bench.ts`.
+import type { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../server/app';
+import {
+  SEARCH_MEMBERS_BY_LICENCE,
+  SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE,
+  SELECT_MEMBERS,
+  SELECT_MEMBERS_OF_TYPE_AND_GP,
+} from '../src/app/core/database/statements';
+import { launchChromium, openHarness } from './harness';
+import type { HarnessWindow } from './web/main';
+
+const MEMBERS = 50_000;
+/** One member in this many is of the chosen type in the chosen GP: 2,000 in all. */
+const MATCH_EVERY = 25;
+/** The chosen GP (Kharona in the demo data) and member type ("Vantoru user"). */
+const GP_ID = 12;
+const GP_NAME = 'Kharona';
+const ROUNDS = 10;
+/** Searched one after another in each round; each result begins with other members than the one before it. */
+const SEARCHES = ['/12/12', '/12/13', '/12/1049', '1'];
+/** The picker draws this many entries at first, and more as the list is scrolled (ENTRIES_PER_PAGE in modal.ts). */
+const FIRST_PAGE = 50;
+const TARGETS = { loadMs: 300, searchMs: 100 };
+/** The picker's own marks (see src/app/collection/modal.ts). */
+const LOAD_MARK = 'member-picker:load';
+const SEARCH_MARK = 'member-picker:search';
+
+type Member = Record<string, string | number | null>;
+
+/**
+ * The large block. The chosen type and GP are spread through the table, their ids and types
+ * sometimes numbers and sometimes texts, as the service sends them; one licence in ten is null.
+ */
+function largeBlock(): { members: Member[]; gps: Member[] } {
+  const gps: Member[] = [{ panchayat_id: GP_ID, panchayat_name: GP_NAME }];
+  for (let n = 0; n < 200; n += 1) gps.push({ panchayat_id: 2001 + n, panchayat_name: `Gram Panchayat ${n + 1}` });
+  const members: Member[] = [];
+  for (let i = 0; i < MEMBERS; i += 1) {
+    const chosen = i % MATCH_EVERY === 0;
+    // The rest of the chosen GP is of the other type; everyone else is in one of the other GPs.
+    const sameGp = chosen || i % MATCH_EVERY === 1;
+    const gp = sameGp ? GP_ID : 2001 + (i % 200);
+    const serial = 100_000 + i;
+    members.push({
+      reg_id: i % 2 === 0 ? serial : String(serial),
+      member_id: i % 3 === 0 ? 500_000 + i : `LM-${500_000 + i}`,
+      status: chosen ? (i % 2 === 0 ? '0' : 0) : i % 2 === 0 ? '1' : 1,
+      name: `Member ${serial}`,
+      gp: sameGp ? GP_NAME : `Gram Panchayat ${(i % 200) + 1}`,
+      panchayat_id: i % 4 < 2 ? gp : String(gp),
+      vil: `Village ${(i % 37) + 1}`,
+      license_no: Math.floor(i / MATCH_EVERY) % 10 === 9 ? null : `LG/${gp}/${serial}`,
+    });
+  }
+  return { members, gps };
+}
+
+/** The headings of the entries the picker should list: the chosen members, and for a search those whose licence holds the text. */
+function expectedList(members: Member[], search?: string): string[] {
+  return members
+    .filter((m, i) => {
+      if (i % MATCH_EVERY !== 0) return false;
+      if (search === undefined) return true;
+      const licence = m['license_no'];
+      return typeof licence === 'string' && licence.toLowerCase().includes(search.toLowerCase());
+    })
+    .map((m) => `License no: ${m['license_no'] ?? 'NA'}`);
+}
+
+/** What the picker draws first of a list: the count, and the headings of the first and the last entry drawn. */
+interface FirstPage {
+  count: number;
+  first: string;
+  last: string;
+}
+
+function firstPageOf(list: string[]): FirstPage {
+  const drawn = list.slice(0, FIRST_PAGE);
+  return { count: drawn.length, first: drawn[0], last: drawn[drawn.length - 1] };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function verdict(value: number, target: number): string {
+  return value <= target ? `within the target of ${target} ms` : `OVER the target of ${target} ms`;
+}
+
+/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
+function appBuild(): string {
+  const given = process.env['BENCH_WWW_DIR'];
+  if (given) return resolve(given);
+  const dir = resolve('.tmp', 'bench-app');
+  console.log('building the app (ng build) ...');
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
+  return dir;
+}
+
+/**
+ * Arms a watcher in the page that resolves, once the picker shows the expected first page, with
+ * the time at which that list has been drawn (the frame after the change, then past its paint),
+ * and with the start of the latest mark of `mark`.
+ */
+async function armWatcher(page: Page, expected: FirstPage, mark: string): Promise<void> {
+  await page.evaluate(
+    ({ expected, mark }) => {
+      const w = window as unknown as { __drawn?: Promise<{ startedAt: number; drawnAt: number }> };
+      const started = () => performance.getEntriesByName(mark).at(-1)?.startTime;
+      w.__drawn = new Promise((done) => {
+        const settle = () => {
+          const entries = document.querySelectorAll('app-modal .member .licence');
+          const startedAt = started();
+          const shown =
+            entries.length === expected.count &&
+            entries[0]?.textContent === expected.first &&
+            entries[entries.length - 1]?.textContent === expected.last;
+          if (!shown || startedAt === undefined) return false;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done({ startedAt, drawnAt: performance.now() });
+            channel.port2.postMessage(null);
+          });
+          return true;
+        };
+        const observer = new MutationObserver(() => void settle());
+        observer.observe(document.body, { childList: true, characterData: true, subtree: true });
+      });
+      performance.clearMarks(mark);
+    },
+    { expected, mark },
+  );
+}
+
+/** How long from the start to the list drawn; fails, naming what the picker shows, when the list never comes. */
+async function drawnAfterStart(page: Page): Promise<number> {
+  const outcome = await page.evaluate(async () => {
+    const drawn = (window as unknown as { __drawn: Promise<{ startedAt: number; drawnAt: number }> }).__drawn;
+    const late = new Promise<string>((done) => setTimeout(() => done(`${document.querySelectorAll('app-modal .member').length} entries shown`), 30_000));
+    return Promise.race([drawn, late]);
+  });
+  if (typeof outcome === 'string') throw new Error(`the picker's list did not come: ${outcome}`);
+  return outcome.drawnAt - outcome.startedAt;
+}
+
+async function signInAndOpenCollection(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const login = page.locator('app-login-page').filter({ visible: true });
+  await login.getByLabel('Enter Userid').fill('blockofficer', { timeout: 30_000 });
+  await login.getByLabel('Enter Password').fill('Neera@2024');
+  const started = performance.now();
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('app-sidemenu-page1').filter({ visible: true }).waitFor({ timeout: 240_000 });
+  console.log(`signed in with ${MEMBERS.toLocaleString('en')} members: ${ms(performance.now() - started)}`);
+  await page.locator('app-sidemenu-page1').filter({ visible: true }).getByText('Collection', { exact: true }).click();
+  const screen = page.locator('app-purchase-page').filter({ visible: true });
+  await screen.locator('ion-select').click();
+  const alert = page.locator('ion-alert').filter({ visible: true }).last();
+  await alert.locator('.alert-radio-button').filter({ hasText: GP_NAME }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').filter({ visible: true }).waitFor({ state: 'detached' });
+}
+
+/** The picker in the app: initial loads and searches, in rounds. */
+async function measureApp(): Promise<{ loads: number[]; opens: number[]; searches: Map<string, number[]> }> {
+  const block = largeBlock();
+  const wwwDir = appBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
+  const server = await startServer({ dbPath: join(dataDir, 'service.db'), port: 0, wwwDir });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    // The service's registration reply, with the large block's members and GPs in it.
+    await page.route('**/mobileProxy/', async (route) => {
+      if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
+      const response = await route.fetch();
+      const reply = await response.json();
+      reply.user_data = [block.members];
+      reply.panchayat_data = [block.gps];
+      await route.fulfill({ response, json: reply });
+    });
+    await signInAndOpenCollection(page, server.url);
+
+    const screen = page.locator('app-purchase-page').filter({ visible: true });
+    const modal = page.locator('app-modal').filter({ visible: true });
+    const loads: number[] = [];
+    const opens: number[] = [];
+    const searches = new Map<string, number[]>(SEARCHES.map((text) => [text, []]));
+    const all = expectedList(block.members);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await armWatcher(page, firstPageOf(all), LOAD_MARK);
+      const tapped = await page.evaluate(() => performance.now());
+      await screen.getByRole('button', { name: 'Choose member' }).click();
+      const loadMs = await drawnAfterStart(page);
+      const { drawnAt } = await page.evaluate(() => (window as unknown as { __drawn: Promise<{ drawnAt: number }> }).__drawn);
+      loads.push(loadMs);
+      opens.push(drawnAt - tapped);
+      const search = modal.locator('ion-searchbar input');
+      for (const text of SEARCHES) {
+        await armWatcher(page, firstPageOf(expectedList(block.members, text)), SEARCH_MARK);
+        await search.fill(text);
+        searches.get(text)!.push(await drawnAfterStart(page));
+      }
+      await modal.getByRole('button', { name: 'Close' }).click();
+      await modal.waitFor({ state: 'detached' });
+    }
+    console.log(
+      `picker: ${all.length} members listed of ${MEMBERS.toLocaleString('en')} (the first ${FIRST_PAGE} drawn, more on scrolling); ` +
+        `searches list ${SEARCHES.map((text) => `"${text}" ${expectedList(block.members, text).length}`).join(', ')}`,
+    );
+    return { loads, opens, searches };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface StatementTimes {
+  plainLoad: number[];
+  narrowLoad: number[];
+  plainSearch: number[];
+  narrowSearch: number[];
+  rows: { plain: number; narrow: number };
+}
+
+/** The statements alone, through the app's Database and web driver: the whole table against the narrowed read. */
+async function measureStatements(): Promise<StatementTimes> {
+  const block = largeBlock();
+  const harness = await openHarness();
+  try {
+    return await harness.page.evaluate(
+      async ({ members, gps, sql, rounds, filter }) => {
+        const { harness: h } = window as unknown as HarnessWindow;
+        await h.lifecycle.dropSignOutTables();
+        await h.lifecycle.emptyEveryTable();
+        await h.imports.full([{ id: 41, node_id: '1203', node_level: '2' }], members, [], gps);
+        const times = { plainLoad: [] as number[], narrowLoad: [] as number[], plainSearch: [] as number[], narrowSearch: [] as number[] };
+        const rows = { plain: 0, narrow: 0 };
+        const timed = async (list: number[], run: () => Promise<unknown[]>) => {
+          const started = performance.now();
+          const result = await run();
+          list.push(performance.now() - started);
+          return result.length;
+        };
+        for (let round = 0; round < rounds; round += 1) {
+          rows.plain = await timed(times.plainLoad, () => h.database.select(sql.plainLoad));
+          rows.narrow = await timed(times.narrowLoad, () => h.database.select(sql.narrowLoad, filter));
+          await timed(times.plainSearch, () => h.database.select(sql.plainSearch, ['%1%']));
+          await timed(times.narrowSearch, () => h.database.select(sql.narrowSearch, ['%1%', ...filter]));
+        }
+        return { ...times, rows };
+      },
+      {
+        members: block.members,
+        gps: block.gps,
+        rounds: ROUNDS,
+        // The bound values of the chosen type "0" and GP "12": each as its text and as its number.
+        filter: ['0', 0, String(GP_ID), GP_ID],
+        sql: {
+          plainLoad: SELECT_MEMBERS,
+          narrowLoad: SELECT_MEMBERS_OF_TYPE_AND_GP,
+          plainSearch: SEARCH_MEMBERS_BY_LICENCE,
+          narrowSearch: SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE,
+        },
+      },
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await measureApp();
+  const searches = [...app.searches.values()].flat();
+  console.log(`initial load, start to list drawn: median ${ms(median(app.loads))}, p95 ${ms(p95(app.loads))} over ${app.loads.length} opens (${verdict(median(app.loads), TARGETS.loadMs)})`);
+  console.log(`  tap to list drawn, with the picker's opening animation: median ${ms(median(app.opens))}, p95 ${ms(p95(app.opens))}`);
+  console.log(`search, start to list drawn: median ${ms(median(searches))}, p95 ${ms(p95(searches))} over ${searches.length} searches (${verdict(median(searches), TARGETS.searchMs)})`);
+  for (const [text, times] of app.searches) console.log(`  "${text}": median ${ms(median(times))}, p95 ${ms(p95(times))}`);
+  if (process.env['BENCH_VERBOSE']) console.log({ loads: app.loads.map(Math.round), searches: [...app.searches].map(([t, v]) => [t, v.map(Math.round)]) });
+
+  const statements = await measureStatements();
+  console.log(`statements alone (web database, ${ROUNDS} rounds):`);
+  console.log(`  whole table: ${statements.rows.plain} rows, median ${ms(median(statements.plainLoad))}; narrowed: ${statements.rows.narrow} rows, median ${ms(median(statements.narrowLoad))}`);
+  console.log(`  search "1", whole table: median ${ms(median(statements.plainSearch))}; narrowed: median ${ms(median(statements.narrowSearch))}`);
+}
+
+main().catch((error: Error) => {
+  console.error(`picker benchmark failed: ${error.stack ?? error.message}`);
+  process.exit(1);
+});
