@@ -31,8 +31,8 @@ import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
@@ -274,7 +274,8 @@ export class PurchasePage implements OnInit {
   }
 
   private async confirmAndSubmit(): Promise<void> {
-    if (await this.offline()) {
+    // A connection type that cannot be read counts as online: the send then tells the officer if it fails.
+    if (await isOfflineOr(this.network, false)) {
       const ok = await this.screenAlert.confirm(
         'Confirm collection',
         'Internet connection is not available. Collection information saved in draft!',
@@ -284,7 +285,7 @@ export class PurchasePage implements OnInit {
     }
     const ok = await this.screenAlert.confirm('Confirm purchase', 'Do you want to submit collection information?');
     if (!ok) return;
-    await this.showSpinner();
+    await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
     await this.callService();
   }
 
@@ -292,7 +293,7 @@ export class PurchasePage implements OnInit {
   protected async callService(): Promise<void> {
     try {
       const reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       if (reply.status === 'success') {
         await this.screenAlert.presentAlert('Data successfully submitted.');
         await closestNav(this.host).pop();
@@ -300,7 +301,7 @@ export class PurchasePage implements OnInit {
         await this.screenAlert.presentAlert(replyMessageOf(reply));
       }
     } catch (error) {
-      await this.hideSpinner();
+      await hideSpinnerQuietly(this.dialogs);
       console.error('insertCaptureData failed: ', error instanceof ServiceError ? error.failure : error);
       await this.screenAlert.presentAlert(UNREACHABLE_MESSAGE);
     }
@@ -336,32 +337,5 @@ export class PurchasePage implements OnInit {
       neeraBrix: this.neeraBrix(),
       neeraPrice: this.neeraPrice(),
     };
-  }
-
-  /** A connection type that cannot be read counts as online: the send then tells the officer if it fails. */
-  private async offline(): Promise<boolean> {
-    try {
-      return await isOffline(this.network);
-    } catch (error) {
-      console.error('connection type error: ', error);
-      return false;
-    }
-  }
-
-  /** A spinner that fails to show does not stop the send. */
-  private async showSpinner(): Promise<void> {
-    try {
-      await this.dialogs.showSpinner('', 'Sending data...');
-    } catch (error) {
-      console.error('spinner show error: ', error);
-    }
-  }
-
-  private async hideSpinner(): Promise<void> {
-    try {
-      await this.dialogs.hideSpinner();
-    } catch (error) {
-      console.error('spinner hide error: ', error);
-    }
   }
 }
