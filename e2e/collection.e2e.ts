@@ -643,5 +643,14 @@ test.describe('collection date', () => {
       await expect(calendar).toHaveJSProperty('max', '2026-03-01');
       await expect(calendar).toHaveJSProperty('min', '2025-03-01');
     });
+
+    test('on 29 February the earliest day offered is 28 February a year back', async ({ page, service }) => {
+      await page.clock.setFixedTime(new Date('2028-02-29T01:00:00+05:30'));
+      const screen = await openCollection(page, service);
+      await expect(shownDate(screen)).toHaveText('29 Feb 2028');
+      const calendar = page.locator('ion-datetime#collection-date');
+      await expect(calendar).toHaveJSProperty('max', '2028-02-29');
+      await expect(calendar).toHaveJSProperty('min', '2027-02-28');
+    });
   });
 });
