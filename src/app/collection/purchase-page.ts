@@ -39,7 +39,7 @@ import { CapturePayload, capturePayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { OfflineSave } from '../drafts/offline-save';
-import { replyMessageOf } from '../selling/reply-message';
+import { replyMessageOf } from '../core/protocol/reply-message';
 import { MEMBER_CHOSEN, MemberChoice } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NetworkInfo, isOfflineOr } from '../core/platform/network-info';
+import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Draft, DraftDateCount, DraftStore } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -141,7 +142,7 @@ export class DraftSync {
       }
 
       if (reply?.status !== 'success') {
-        await this.stop(replyMessage(reply));
+        await this.stop(replyMessageOf(reply, REFUSED_WITHOUT_MESSAGE));
         return;
       }
 
@@ -238,14 +239,6 @@ export class DraftSync {
   private alert(message: string): void {
     this.deps.feedback.alert(message).catch((error) => console.error('Alert failed: ', describeError(error)));
   }
-}
-
-/** The service's own words for a refusal, shown as text. */
-function replyMessage(reply: SubmitReply | null | undefined): string {
-  const message = reply?.message;
-  if (typeof message === 'string' && message.trim() !== '') return message;
-  if (typeof message === 'number') return String(message);
-  return REFUSED_WITHOUT_MESSAGE;
 }
 
 /** What a log line may say about a failure: its kind, never a body or a payload. */

@@ -35,7 +35,7 @@ import { ServiceError } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { OfflineSave } from '../drafts/offline-save';
 import { SellingEntries, sellingProblem, validateSelling } from './selling-check';
-import { replyMessageOf } from './reply-message';
+import { replyMessageOf } from '../core/protocol/reply-message';
 
 /** A GP choice row of PANCHAYATDATA, values as the service sent them. */
 type GroupRow = Record<string, unknown>;
