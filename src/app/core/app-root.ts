@@ -11,6 +11,8 @@ import { NATIVE_DIALOGS } from './platform/native-dialogs';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
+/** The longest a back press waits for the side menu to finish moving. */
+const MENU_ANIMATION_LIMIT_MS = 1000;
 /** A press whose work has not ended by then (a page transition that hangs) stops holding up the next. */
 const PRESS_LIMIT_MS = 3000;
 
@@ -84,10 +86,7 @@ export class AppRoot {
   private async onBackButton(): Promise<void> {
     // The spinner stands for a native dialog that covers the screen and takes no input.
     if (this.dialogs.isSpinnerShown()) return;
-    if (await this.menus.isOpen()) {
-      await this.menus.close();
-      return;
-    }
+    if (await this.closeMenu()) return;
     const overlay = overlayToClose(document, this.leaving);
     if (overlay) {
       this.leaving.add(overlay);
@@ -102,6 +101,20 @@ export class AppRoot {
       return;
     }
     await this.myHandlerFunction();
+  }
+
+  /**
+   * Closes the side menu when it is open or on its way open. Ionic counts a menu as open only
+   * once its animation has ended, and ignores a close asked for while it moves; a press made
+   * during the animation waits for it (a few hundred ms at most) rather than asking "Exit?".
+   */
+  private async closeMenu(): Promise<boolean> {
+    if (!(await this.menus.isOpen()) && !(await this.menus.isAnimating())) return false;
+    for (let waited = 0; waited < MENU_ANIMATION_LIMIT_MS && (await this.menus.isAnimating()); waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    await this.menus.close();
+    return true;
   }
 
   /** The stack on show: the root stack, or the stack nested in its active page (the home screen's). */
