@@ -1,7 +1,7 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, expect, pressBack, signIn, test, visible } from './fixtures';
+import { DEMO, DemoUser, StandIn, expect, pickDate, pressBack, signIn, test, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -84,18 +84,6 @@ async function chooseMember(page: Page, screen: Locator, name: string): Promise<
   await expect(picker(page)).toHaveCount(0);
 }
 
-async function pickDate(page: Page, screen: Locator, day: Date): Promise<void> {
-  await screen.locator('ion-datetime-button').click();
-  const calendar = visible(page.locator('ion-datetime#collection-date'));
-  await expect(calendar).toBeVisible();
-  if (day.getMonth() !== new Date().getMonth()) await calendar.getByRole('button', { name: 'Previous month' }).click();
-  await calendar
-    .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-    .click();
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(calendar).toBeHidden();
-  await expect(shownDate(screen)).toHaveText(dateTextOf(day));
-}
 
 /** Types like an officer does, key by key, so every key release reaches the screen. */
 async function type(screen: Locator, label: string, text: string): Promise<void> {
@@ -130,7 +118,7 @@ async function expectValues(screen: Locator, m: Measurements, total: string): Pr
 async function fillCollection(page: Page, screen: Locator, gp: string, member: string, day: Date, m = GOOD): Promise<void> {
   await chooseGp(page, screen, gp);
   await chooseMember(page, screen, member);
-  await pickDate(page, screen, day);
+  await pickDate(page, screen, 'collection-date', day);
   await enter(screen, m);
 }
 

@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { FaultKind, StandIn, expect, signIn, test, visible } from './fixtures';
+import { FaultKind, StandIn, expect, pickDate, signIn, test, visible } from './fixtures';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -85,7 +85,7 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
   const picker = visible(page.locator('app-modal'));
   await picker.locator('.member').filter({ hasText: 'Ramesh Paswan' }).click();
   await expect(picker).toHaveCount(0);
-  if (day) await pickCollectionDate(page, screen, day);
+  if (day) await pickDate(page, screen, 'collection-date', day);
   await screen.getByLabel(COLLECTION_LABELS.quantity).pressSequentially(quantity);
   await screen.getByLabel(COLLECTION_LABELS.ph).pressSequentially('7.2');
   await screen.getByLabel(COLLECTION_LABELS.brix).pressSequentially('14');
@@ -96,22 +96,6 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
   await expect(tilePage(page)).toBeVisible();
 }
 
-async function pickCollectionDate(page: Page, screen: Locator, day: Date): Promise<void> {
-  await screen.locator('ion-datetime-button').click();
-  const calendar = visible(page.locator('ion-datetime#collection-date'));
-  // A calendar that is not ready yet may still scroll to another month under the pointer.
-  await expect(calendar).toHaveClass(/datetime-ready/);
-  if (day.getMonth() !== new Date().getMonth()) await calendar.getByRole('button', { name: 'Previous month' }).click();
-  const cell = calendar.locator(
-    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-  );
-  // The day's own click event, not a tap by position, which can land on a neighbouring month mid-scroll.
-  await cell.dispatchEvent('click');
-  await expect(cell).toHaveClass(/calendar-day-active/);
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(calendar).toBeHidden();
-  await expect(screen.locator('ion-datetime-button')).toContainText(dateTextOf(day));
-}
 
 /** A day before today that the date picker offers. */
 function earlierDay(): Date {

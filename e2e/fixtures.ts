@@ -68,6 +68,7 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
 
 export const test = base.extend<{ resetService: void }, { service: StandIn }>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
       const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
       const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
@@ -137,4 +138,29 @@ export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO
 /** The hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The date text a screen shows and a draft is listed under: "02 Sep 2026". */
+export function dayText(day: Date): string {
+  return `${String(day.getDate()).padStart(2, '0')} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+}
+
+/** Picks a day (this month or the one before) in a recording screen's calendar. */
+export async function pickDate(page: Page, screen: Locator, pickerId: string, day: Date): Promise<void> {
+  await screen.locator('ion-datetime-button').click();
+  const calendar = visible(page.locator(`ion-datetime#${pickerId}`));
+  // Until it is ready the calendar may still scroll to the chosen month under the pointer.
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  if (day.getMonth() !== new Date().getMonth()) await calendar.getByRole('button', { name: 'Previous month' }).click();
+  const cell = calendar.locator(
+    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
+  );
+  // The day's own click event, not a tap by position, which can land on a neighbouring month mid-scroll.
+  await cell.dispatchEvent('click');
+  await expect(cell).toHaveClass(/calendar-day-active/);
+  await calendar.getByRole('button', { name: 'Done' }).click();
+  await expect(calendar).toBeHidden();
+  await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dayText(day));
 }

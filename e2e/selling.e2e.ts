@@ -1,7 +1,7 @@
 // The selling screen against the stand-in service: a day's record sent online, kept as a
 // draft offline, and every way a send can end (accepted, refused, no usable reply).
 import { Locator, Page } from '@playwright/test';
-import { StandIn, expect, pressBack, signIn, test, visible } from './fixtures';
+import { StandIn, expect, pickDate, pressBack, signIn, test, visible } from './fixtures';
 
 const KEYS = ['method', 'used_for_neera', 'user_for_jagera', 'neera_transformed', 'selling_date', 'sell_by', 'gp_id'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -51,25 +51,6 @@ async function typeQuantity(screen: Locator, label: string, text: string): Promi
   await screen.getByLabel(label).pressSequentially(text);
 }
 
-async function pickDate(page: Page, screen: Locator, day: Date): Promise<void> {
-  await screen.locator('ion-datetime-button').click();
-  const picker = visible(page.locator('ion-datetime#selling-date'));
-  // Until it is ready the calendar may still move to the chosen month under the pointer.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  if (day.getMonth() !== new Date().getMonth()) {
-    await picker.getByRole('button', { name: 'Previous month' }).click();
-  }
-  const cell = picker.locator(
-    `.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`,
-  );
-  // A tap by position can land on a neighbouring month while the calendar settles its scroll;
-  // the day's own click event picks exactly that day.
-  await cell.dispatchEvent('click');
-  await expect(cell).toHaveClass(/calendar-day-active/);
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toBeHidden();
-  await expect(screen.locator('ion-datetime-button')).toContainText(dateTextOf(day));
-}
 
 async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-select').click();
@@ -153,7 +134,7 @@ test.describe('selling screen', () => {
   test('sends a record online with the keys in order and the texts as typed, then returns to the tiles', async ({ page, service }) => {
     const screen = await openSelling(page, service);
     const day = earlierDay();
-    await pickDate(page, screen, day);
+    await pickDate(page, screen, 'selling-date', day);
     await typeQuantity(screen, 'Fresh neera sold (litres)', '12.50');
     await typeQuantity(screen, 'Neera used for jagera (litres)', '007');
     await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
@@ -319,7 +300,7 @@ test.describe('selling screen', () => {
   test('offline: Cancel stores nothing; Ok stores one draft of type S under the chosen date', async ({ page, service, context }) => {
     const screen = await openSelling(page, service);
     const day = earlierDay();
-    await pickDate(page, screen, day);
+    await pickDate(page, screen, 'selling-date', day);
     await typeQuantity(screen, 'Fresh neera sold (litres)', '3.25');
     await typeQuantity(screen, 'Fresh neera transferred to DELMARO (litres)', '0');
     await context.setOffline(true);

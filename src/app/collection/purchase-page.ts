@@ -4,15 +4,12 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
-  IonDatetimeButton,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -25,7 +22,8 @@ import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { Database } from '../core/database/database';
 import { SELECT_GPS } from '../core/database/statements';
-import { dateTextOf, dateValueFromPicker, todayDefaults } from '../core/dates';
+import { RecordDatePicker } from '../core/record-date-picker';
+import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
@@ -65,6 +63,7 @@ function textOf(value: unknown): string {
   templateUrl: './purchase-page.html',
   styleUrl: './purchase-page.scss',
   imports: [
+    RecordDatePicker,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -81,9 +80,6 @@ function textOf(value: unknown): string {
     IonInput,
     IonButton,
     IonIcon,
-    IonDatetimeButton,
-    IonModal,
-    IonDatetime,
   ],
   providers: [CommonService, ScreenAlert, OfflineSave, Validator, PurchaseDataService],
 })
@@ -118,10 +114,12 @@ export class PurchasePage implements OnInit {
   protected readonly regId = signal<SqlValue>('');
   protected readonly regIdNo = signal<SqlValue>('');
   protected readonly licanceNo = signal<SqlValue | undefined>(undefined);
-  protected readonly dateVal = signal('');
-  protected readonly dateValMin = signal('');
-  protected readonly currentDateToday = signal('');
-  protected readonly dateText = signal('');
+  /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
+  protected readonly day = new RecordDay();
+  protected readonly dateVal = this.day.dateVal;
+  protected readonly dateValMin = this.day.dateValMin;
+  protected readonly currentDateToday = this.day.currentDateToday;
+  protected readonly dateText = this.day.dateText;
   /** A measurement never typed into is undefined, which differs from an emptied field's ''. */
   protected readonly neeraQty = signal<string | undefined>(undefined);
   protected readonly neeraPH = signal<string | undefined>(undefined);
@@ -139,12 +137,7 @@ export class PurchasePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The phone's own date, never UTC: at 01:00 in India the default is already that day.
-    const today = todayDefaults();
-    this.dateVal.set(today.dateVal);
-    this.dateValMin.set(today.dateValMin);
-    this.currentDateToday.set(today.currentDateToday);
-    this.dateText.set(today.dateText);
+    this.day.setToday();
     this.userIdRead = this.readUserId();
   }
 
@@ -214,12 +207,6 @@ export class PurchasePage implements OnInit {
     this.regId.set(choice ? choice.data : '');
     this.regIdNo.set(choice ? choice.data_id : '');
     this.licanceNo.set(choice ? choice.licNo : '');
-  }
-
-  protected onDateChange(value: string | string[] | null | undefined): void {
-    const dateVal = dateValueFromPicker(value);
-    this.dateVal.set(dateVal);
-    if (dateVal) this.dateText.set(dateTextOf(dateVal));
   }
 
   protected onQtyInput(value: string | number | null | undefined): void {

@@ -4,14 +4,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
-  IonDatetimeButton,
   IonHeader,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -21,7 +18,8 @@ import {
 } from '@ionic/angular';
 import { Database } from '../core/database/database';
 import { SELECT_GROUPS } from '../core/database/statements';
-import { dateTextOf, dateValueFromPicker, todayDefaults } from '../core/dates';
+import { RecordDatePicker } from '../core/record-date-picker';
+import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
@@ -55,6 +53,7 @@ export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again
   templateUrl: './selling-page.html',
   styleUrl: './selling-page.scss',
   imports: [
+    RecordDatePicker,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -68,9 +67,6 @@ export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again
     IonRadio,
     IonSelect,
     IonSelectOption,
-    IonDatetimeButton,
-    IonModal,
-    IonDatetime,
     IonInput,
     IonButton,
   ],
@@ -90,10 +86,12 @@ export class SellingPage implements OnInit {
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
   private readonly sending = new SendGuard();
 
-  protected readonly dateVal = signal('');
-  protected readonly dateText = signal('');
-  protected readonly dateValMin = signal('');
-  protected readonly currentDateToday = signal('');
+  /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
+  protected readonly day = new RecordDay();
+  protected readonly dateVal = this.day.dateVal;
+  protected readonly dateValMin = this.day.dateValMin;
+  protected readonly currentDateToday = this.day.currentDateToday;
+  protected readonly dateText = this.day.dateText;
   protected readonly neeraProdQty = signal('');
   protected readonly jageraProdQty = signal('');
   protected readonly freshProdQty = signal('');
@@ -106,11 +104,7 @@ export class SellingPage implements OnInit {
   private userIdRead: Promise<void> = Promise.resolve();
 
   ngOnInit(): void {
-    const today = todayDefaults();
-    this.dateValMin.set(today.dateValMin);
-    this.dateVal.set(today.dateVal);
-    this.dateText.set(today.dateText);
-    this.currentDateToday.set(today.currentDateToday);
+    this.day.setToday();
     this.userIdRead = this.readUserId();
     void this.getPunchayatData();
   }
@@ -144,12 +138,6 @@ export class SellingPage implements OnInit {
 
   protected onGpChange(value: unknown): void {
     this.pgDoneMdl.set(value ?? '');
-  }
-
-  protected onDateChange(value: string | string[] | null | undefined): void {
-    const dateVal = dateValueFromPicker(value);
-    this.dateVal.set(dateVal);
-    if (dateVal) this.dateText.set(dateTextOf(dateVal));
   }
 
   protected neeraProdQtyChange(event: Event): void {
