@@ -1,10 +1,9 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, expect, pickDate, pressBack, signIn, test, visible } from './fixtures';
+import { dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, signIn, StandIn, test, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** The demo block officer's id, a number as the stand-in sends it. */
 const OFFICER_ID = 41;
 
@@ -33,18 +32,6 @@ const KHARONA_VANTORU = [
   ['License no: KH/12/013', 'Ravi Shankar, Kharona'],
   ['License no: KH/12/015', 'Arjun Manjhi, Barhi'],
 ];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateValueOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dateTextOf = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-
-/** A day before today that the picker offers: the 1st of this month, or the 15th of the last one on a 1st. */
-function earlierDay(): Date {
-  const today = new Date();
-  return today.getDate() > 1
-    ? new Date(today.getFullYear(), today.getMonth(), 1)
-    : new Date(today.getFullYear(), today.getMonth() - 1, 15);
-}
 
 /** The date as the date button shows it (in place of Ionic's own wording). */
 const shownDate = (screen: Locator) => screen.locator('ion-datetime-button [slot="date-target"]');
@@ -83,7 +70,6 @@ async function chooseMember(page: Page, screen: Locator, name: string): Promise<
   await modal.locator('.member').filter({ hasText: name }).click();
   await expect(picker(page)).toHaveCount(0);
 }
-
 
 /** Types like an officer does, key by key, so every key release reaches the screen. */
 async function type(screen: Locator, label: string, text: string): Promise<void> {

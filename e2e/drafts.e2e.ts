@@ -2,11 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { FaultKind, StandIn, expect, pickDate, signIn, test, visible } from './fixtures';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateTextOf = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+import { dateTextOf, earlierDay, expect, FaultKind, pickDate, signIn, StandIn, test, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -94,15 +90,6 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
   await confirmOk(page, 'Confirm collection');
   await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
   await expect(tilePage(page)).toBeVisible();
-}
-
-
-/** A day before today that the date picker offers. */
-function earlierDay(): Date {
-  const today = new Date();
-  return today.getDate() > 1
-    ? new Date(today.getFullYear(), today.getMonth(), 1)
-    : new Date(today.getFullYear(), today.getMonth() - 1, 15);
 }
 
 async function openDrafts(page: Page): Promise<Locator> {

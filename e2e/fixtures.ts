@@ -140,11 +140,19 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const pad = (n: number) => String(n).padStart(2, '0');
+/** The date value a record carries: "2026-09-02". */
+export const dateValueOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 /** The date text a screen shows and a draft is listed under: "02 Sep 2026". */
-export function dayText(day: Date): string {
-  return `${String(day.getDate()).padStart(2, '0')} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+export const dateTextOf = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+
+/** A day before today that the calendar offers: the 1st of this month, or the 15th of the last one on a 1st. */
+export function earlierDay(): Date {
+  const today = new Date();
+  return today.getDate() > 1
+    ? new Date(today.getFullYear(), today.getMonth(), 1)
+    : new Date(today.getFullYear(), today.getMonth() - 1, 15);
 }
 
 /** Picks a day (this month or the one before) in a recording screen's calendar. */
@@ -162,5 +170,5 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await expect(cell).toHaveClass(/calendar-day-active/);
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(calendar).toBeHidden();
-  await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dayText(day));
+  await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
 }

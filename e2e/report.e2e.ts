@@ -1,9 +1,6 @@
 // The report screen against the stand-in service: the figures it computes for the officer's records.
 import { Locator, Page } from '@playwright/test';
-import { expect, signIn, StandIn, test, visible } from './fixtures';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const pad = (n: number) => String(n).padStart(2, '0');
+import { expect, MONTHS, pad, signIn, StandIn, test, visible } from './fixtures';
 
 const now = new Date();
 const thisYear = now.getFullYear();

@@ -1,10 +1,9 @@
 // The selling screen against the stand-in service: a day's record sent online, kept as a
 // draft offline, and every way a send can end (accepted, refused, no usable reply).
 import { Locator, Page } from '@playwright/test';
-import { StandIn, expect, pickDate, pressBack, signIn, test, visible } from './fixtures';
+import { dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, signIn, StandIn, test, visible } from './fixtures';
 
 const KEYS = ['method', 'used_for_neera', 'user_for_jagera', 'neera_transformed', 'selling_date', 'sell_by', 'gp_id'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The demo block officer's id and groups as the stand-in sends them: 41 and 301 numbers, "302" a text. */
 const OFFICER_ID = 41;
@@ -12,18 +11,6 @@ const GROUPS: [string, number | string][] = [
   ['Kharona Neera Samiti', 301],
   ['Belwa Tappers Group', '302'],
 ];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateValueOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dateTextOf = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-
-/** A day before today that the picker offers: the 1st of this month, or the 15th of the last one on a 1st. */
-function earlierDay(): Date {
-  const today = new Date();
-  return today.getDate() > 1
-    ? new Date(today.getFullYear(), today.getMonth(), 1)
-    : new Date(today.getFullYear(), today.getMonth() - 1, 15);
-}
 
 function sellingScreen(page: Page): Locator {
   return visible(page.locator('app-selling-page'));
@@ -50,7 +37,6 @@ async function openSelling(page: Page, service: StandIn): Promise<Locator> {
 async function typeQuantity(screen: Locator, label: string, text: string): Promise<void> {
   await screen.getByLabel(label).pressSequentially(text);
 }
-
 
 async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-select').click();
