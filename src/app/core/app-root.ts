@@ -1,5 +1,5 @@
 import { Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonApp, IonNav, MenuController, Platform } from '@ionic/angular';
+import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular';
 import { LoginPage } from '../signin/login-page';
 import { DashboardPage } from '../signin/dashboard-page';
 import { Database } from './database/database';
@@ -12,7 +12,7 @@ import { NATIVE_DIALOGS } from './platform/native-dialogs';
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
 /** The longest a back press waits for the side menu to finish moving. */
-const MENU_ANIMATION_LIMIT_MS = 1000;
+const MENU_ANIMATION_LIMIT_MS = 2000;
 /** A press whose work has not ended by then (a page transition that hangs) stops holding up the next. */
 const PRESS_LIMIT_MS = 3000;
 
@@ -38,7 +38,6 @@ export class AppRoot {
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly database = inject(Database);
   private readonly alerts = inject(AlertController);
-  private readonly menus = inject(MenuController);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
@@ -104,16 +103,18 @@ export class AppRoot {
   }
 
   /**
-   * Closes the side menu when it is open or on its way open. Ionic counts a menu as open only
-   * once its animation has ended, and ignores a close asked for while it moves; a press made
-   * during the animation waits for it (a few hundred ms at most) rather than asking "Exit?".
+   * Closes the side menu when it is on show, open or on its way open. The menu element itself is
+   * asked, not the menu registry: the registry can miss a menu that connected before its content.
+   * Ionic ignores a close asked for while the menu still moves, so a press made during the opening
+   * waits for it to end (a few hundred ms; bounded) rather than asking "Exit?".
    */
   private async closeMenu(): Promise<boolean> {
-    if (!(await this.menus.isOpen()) && !(await this.menus.isAnimating())) return false;
-    for (let waited = 0; waited < MENU_ANIMATION_LIMIT_MS && (await this.menus.isAnimating()); waited += 50) {
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+    if (!menu) return false;
+    for (let waited = 0; waited < MENU_ANIMATION_LIMIT_MS && !(await menu.isOpen()); waited += 50) {
       await new Promise((done) => setTimeout(done, 50));
     }
-    await this.menus.close();
+    await menu.close();
     return true;
   }
 

@@ -65,9 +65,6 @@ export class LoginPage {
 
   constructor() {
     this.emptying = this.logoutCall();
-    // The web build loads the connection plugin on first use; reading it now, while the app's
-    // files can still be fetched, lets LOGIN tell an officer who has gone offline so.
-    this.network.connectionType().catch(() => undefined);
   }
 
   /** Empties every local table, then clears the key-value store (when there was a table). */

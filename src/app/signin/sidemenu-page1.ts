@@ -35,8 +35,6 @@ export class SidemenuPage1 {
 
   constructor() {
     addIcons({ water, cart, documentText, barChart });
-    // As on the sign-in screen: load the web connection plugin while it can still be fetched.
-    this.network.connectionType().catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
