@@ -1,7 +1,7 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, signIn, StandIn, test, visible } from './fixtures';
+import { closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
 /** The demo block officer's id, a number as the stand-in sends it. */
@@ -39,7 +39,6 @@ const collectionScreen = (page: Page) => visible(page.locator('app-purchase-page
 const tilePage = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 const picker = (page: Page) => visible(page.locator('app-modal'));
 /** The alert on top. */
-const topAlert = (page: Page) => visible(page.locator('ion-alert')).last();
 
 async function openCollection(page: Page, service: StandIn, user: DemoUser = DEMO.block): Promise<Locator> {
   await signIn(page, service, user);
@@ -123,15 +122,6 @@ async function expectAlert(page: Page, message: string, button: string): Promise
   await expect(alert.getByRole('button')).toHaveText([button]);
 }
 
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await topAlert(page).getByRole('button', { name: button }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-}
-
-async function captureBodies(service: StandIn): Promise<string[]> {
-  return (await service.requests()).filter((r) => r.method === 'insertCaptureData').map((r) => r.body);
-}
-
 interface Registration {
   user_data: (Record<string, unknown>[] | null)[];
   panchayat_data: Record<string, unknown>[][];
@@ -204,7 +194,7 @@ test.describe('collection screen', () => {
     await type(screen, LABELS.quantity, '3');
     await pressBack(page);
     await expect(tilePage(page)).toBeVisible();
-    expect(await captureBodies(service)).toEqual([]);
+    expect(await requestBodies(service, 'insertCaptureData')).toEqual([]);
   });
 
   test('the Hindi labels are drawn in the bundled Devanagari face', async ({ page, service }) => {
@@ -251,7 +241,7 @@ test.describe('collection screen', () => {
       await expectAlert(page, 'Data successfully submitted.', 'Dismiss');
       await expect(tilePage(page)).toBeVisible();
       await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
-      const bodies = await captureBodies(service);
+      const bodies = await requestBodies(service, 'insertCaptureData');
       expect(bodies).toHaveLength(1);
       expect(Object.keys(JSON.parse(bodies[0]))).toEqual(KEYS);
       expect(bodies[0]).toBe(
@@ -292,7 +282,7 @@ test.describe('collection screen', () => {
       expect(drafts[0].type).toBe('P');
       expect(drafts[0].param).toBe(bodies[0]);
       expect(Number.isInteger(drafts[0].pkid) && drafts[0].pkid >= 1 && drafts[0].pkid <= 100_000_000).toBe(true);
-      expect(await captureBodies(service)).toHaveLength(1);
+      expect(await requestBodies(service, 'insertCaptureData')).toHaveLength(1);
     });
   }
 
@@ -313,7 +303,7 @@ test.describe('collection screen', () => {
     await submitAndConfirm(page, screen, ONLINE_CONFIRM);
     await expectAlert(page, 'Data successfully submitted.', 'Dismiss');
     await expect(tilePage(page)).toBeVisible();
-    const bodies = await captureBodies(service);
+    const bodies = await requestBodies(service, 'insertCaptureData');
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
   });
@@ -348,7 +338,7 @@ test.describe('collection screen', () => {
     await page.locator('app-purchase-page ion-button.submit').evaluate((button) => (button as HTMLElement).click());
     await expectAlert(page, 'Data successfully submitted.', 'Dismiss');
     await expect(tilePage(page)).toBeVisible();
-    expect(await captureBodies(service)).toHaveLength(1);
+    expect(await requestBodies(service, 'insertCaptureData')).toHaveLength(1);
     expect((await service.records()).captures).toHaveLength(1);
   });
 
@@ -377,7 +367,7 @@ test.describe('collection screen', () => {
         await screen.getByRole('button', { name: 'Submit' }).click();
         await expectAlert(page, message, button);
         await closeAlert(page, button);
-        expect(await captureBodies(service)).toEqual([]);
+        expect(await requestBodies(service, 'insertCaptureData')).toEqual([]);
       });
     }
   });
@@ -474,7 +464,7 @@ test.describe('member picker', () => {
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expectAlert(page, 'Please add a registered memeber!', 'Close');
     await closeAlert(page, 'Close');
-    expect(await captureBodies(service)).toEqual([]);
+    expect(await requestBodies(service, 'insertCaptureData')).toEqual([]);
   });
 
   for (const way of ['the close button', 'the back button'] as const) {

@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { dateTextOf, earlierDay, expect, FaultKind, pickDate, signIn, StandIn, test, visible } from './fixtures';
+import { dateTextOf, earlierDay, expect, FaultKind, pickDate, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -24,7 +24,6 @@ interface StoredDraft {
 
 const tilePage = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 const draftScreen = (page: Page) => visible(page.locator('app-draft-page'));
-const topAlert = (page: Page) => visible(page.locator('ion-alert')).last();
 const spinner = (page: Page) => page.locator('ion-loading#native-spinner');
 const syncAll = (page: Page) => draftScreen(page).getByRole('button', { name: 'SYNC ALL' });
 

@@ -119,6 +119,22 @@ export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
 }
 
+/** The alert on top. */
+export function topAlert(page: Page): Locator {
+  return visible(page.locator('ion-alert')).last();
+}
+
+/** Taps an alert's button and waits until no alert is left. */
+export async function closeAlert(page: Page, button: string): Promise<void> {
+  await topAlert(page).getByRole('button', { name: button }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+}
+
+/** The bodies the stand-in received for one operation, in order, as sent. */
+export async function requestBodies(service: StandIn, method: string): Promise<string[]> {
+  return (await service.requests()).filter((r) => r.method === method).map((r) => r.body);
+}
+
 /** Loads the app and waits for its first screen. */
 export async function openApp(page: Page, service: StandIn): Promise<void> {
   await page.goto(service.url);

@@ -1,7 +1,7 @@
 // The selling screen against the stand-in service: a day's record sent online, kept as a
 // draft offline, and every way a send can end (accepted, refused, no usable reply).
 import { Locator, Page } from '@playwright/test';
-import { dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, signIn, StandIn, test, visible } from './fixtures';
+import { closeAlert, dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, requestBodies, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'used_for_neera', 'user_for_jagera', 'neera_transformed', 'selling_date', 'sell_by', 'gp_id'];
 
@@ -18,11 +18,6 @@ function sellingScreen(page: Page): Locator {
 
 function tilePage(page: Page): Locator {
   return visible(page.locator('app-sidemenu-page1'));
-}
-
-/** The alert on top, once it has finished opening. */
-function topAlert(page: Page): Locator {
-  return visible(page.locator('ion-alert')).last();
 }
 
 async function openSelling(page: Page, service: StandIn): Promise<Locator> {
@@ -67,15 +62,6 @@ async function expectAlert(page: Page, message: string, button: string): Promise
   await expect(alert.getByRole('button')).toHaveText([button]);
 }
 
-async function closeAlert(page: Page, button: string): Promise<void> {
-  await topAlert(page).getByRole('button', { name: button }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-}
-
-async function sellingRequests(service: StandIn): Promise<string[]> {
-  return (await service.requests()).filter((r) => r.method === 'insertSellingData').map((r) => r.body);
-}
-
 interface DraftRow {
   date: string;
   param: string;
@@ -114,7 +100,7 @@ test.describe('selling screen', () => {
     await typeQuantity(screen, 'Fresh neera sold (litres)', '3');
     await pressBack(page);
     await expect(tilePage(page)).toBeVisible();
-    expect(await sellingRequests(service)).toEqual([]);
+    expect(await requestBodies(service, 'insertSellingData')).toEqual([]);
   });
 
   test('sends a record online with the keys in order and the texts as typed, then returns to the tiles', async ({ page, service }) => {
@@ -129,7 +115,7 @@ test.describe('selling screen', () => {
     await expect(tilePage(page)).toBeVisible();
     await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
 
-    const bodies = await sellingRequests(service);
+    const bodies = await requestBodies(service, 'insertSellingData');
     expect(bodies).toHaveLength(1);
     const sent = JSON.parse(bodies[0]);
     expect(Object.keys(sent)).toEqual(KEYS);
@@ -158,7 +144,7 @@ test.describe('selling screen', () => {
       await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
       await expectAlert(page, 'Sell data submitted successfully!', 'Dismiss');
 
-      const [body] = await sellingRequests(service);
+      const [body] = await requestBodies(service, 'insertSellingData');
       expect(JSON.parse(body).gp_id).toStrictEqual(id);
       expect(body.endsWith(`"gp_id":${JSON.stringify(id)}}`)).toBe(true);
     });
@@ -174,7 +160,7 @@ test.describe('selling screen', () => {
     await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
     await expectAlert(page, 'Sell data submitted successfully!', 'Dismiss');
 
-    const [body] = await sellingRequests(service);
+    const [body] = await requestBodies(service, 'insertSellingData');
     const sent = JSON.parse(body);
     expect(sent.gp_id).toBe('');
     expect([sent.used_for_neera, sent.user_for_jagera, sent.neera_transformed]).toEqual(['0', '', '']);
@@ -214,7 +200,7 @@ test.describe('selling screen', () => {
         await expect(visible(page.locator('ion-alert'))).toHaveCount(1);
         await closeAlert(page, 'Close');
         await expect(screen).toBeVisible();
-        expect(await sellingRequests(service)).toEqual([]);
+        expect(await requestBodies(service, 'insertSellingData')).toEqual([]);
       });
     }
   });
@@ -238,7 +224,7 @@ test.describe('selling screen', () => {
 
     await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
     await expectAlert(page, 'Sell data submitted successfully!', 'Dismiss');
-    const bodies = await sellingRequests(service);
+    const bodies = await requestBodies(service, 'insertSellingData');
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect((await service.records()).sellings).toHaveLength(1);
@@ -279,7 +265,7 @@ test.describe('selling screen', () => {
     await page.locator('app-selling-page ion-button.submit').evaluate((button) => (button as HTMLElement).click());
     await expectAlert(page, 'Sell data submitted successfully!', 'Dismiss');
     await expect(tilePage(page)).toBeVisible();
-    expect(await sellingRequests(service)).toHaveLength(1);
+    expect(await requestBodies(service, 'insertSellingData')).toHaveLength(1);
     expect((await service.records()).sellings).toHaveLength(1);
   });
 
@@ -321,6 +307,6 @@ test.describe('selling screen', () => {
         gp_id: '',
       }),
     );
-    expect(await sellingRequests(service)).toEqual([]);
+    expect(await requestBodies(service, 'insertSellingData')).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import initSqlJs from 'sql.js';
-import { DEMO, DemoUser, FaultKind, StandIn, expect, openApp, pressBack, signIn, test, visible } from './fixtures';
+import { DEMO, DemoUser, expect, FaultKind, openApp, pressBack, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const UNREACHABLE = 'Unable to reach the server. Please try again.';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -14,7 +14,6 @@ const loginScreen = (page: Page) => visible(page.locator('app-login-page'));
 const tilePage = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 const sideMenu = (page: Page) => visible(page.locator('ion-menu'));
 const spinner = (page: Page) => visible(page.locator('ion-loading#native-spinner'));
-const topAlert = (page: Page) => visible(page.locator('ion-alert')).last();
 const toast = (page: Page, message: string) => visible(page.getByText(message, { exact: true }));
 const draftBadge = (page: Page) => tilePage(page).getByTestId('draft-count');
 

@@ -24,7 +24,7 @@ import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { closestNav } from '../core/navigation';
-import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SellingDataService } from '../core/protocol/data-services';
@@ -105,16 +105,8 @@ export class SellingPage implements OnInit {
 
   ngOnInit(): void {
     this.day.setToday();
-    this.userIdRead = this.readUserId();
+    this.userIdRead = readQuietly(this.keyValues, 'userId').then((id) => this.userId.set(id));
     void this.getPunchayatData();
-  }
-
-  private async readUserId(): Promise<void> {
-    try {
-      this.userId.set(await this.keyValues.get('userId'));
-    } catch (error) {
-      console.error('userId read error: ', error);
-    }
   }
 
   /** The GP choice's rows; a failure leaves the choice as it was. */

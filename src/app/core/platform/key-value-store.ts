@@ -51,3 +51,13 @@ export class JsonKeyValueStore implements KeyValueStore {
     return this.texts.clear();
   }
 }
+
+/** Reads one entry; a store that cannot be read is logged and gives null, so the screen carries on. */
+export async function readQuietly(store: KeyValueStore, key: string): Promise<unknown> {
+  try {
+    return await store.get(key);
+  } catch (error) {
+    console.error(`${key} read error: `, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
