@@ -88,6 +88,40 @@ describe('importJson', () => {
     expect(driver.statements).toEqual([]);
   });
 
+  it('reports the records written after each batch, across the tables, each figure once its insert has run', async () => {
+    const { driver, database } = setUp();
+    const heard: { saved: number; total: number; insertsRun: number }[] = [];
+    const insertsRun = () => driver.statements.filter((s) => s.sql.startsWith('INSERT')).length;
+    await importJson(
+      database,
+      {
+        structure: ['REGUSERTABLE', 'PANCHAYATMASTERDATA', 'PANCHAYATDATA'],
+        data: [
+          { table: 'REGUSERTABLE', rows: Array.from({ length: 1001 }, (_, i) => member(i + 1)) },
+          { table: 'PANCHAYATDATA', rows: null },
+          { table: 'PANCHAYATMASTERDATA', rows: [{ panchayat_id: 1, panchayat_name: 'GP' }, { panchayat_id: 2, panchayat_name: 'GP 2' }] },
+        ],
+      },
+      (saved, total) => heard.push({ saved, total, insertsRun: insertsRun() }),
+    );
+    expect(heard).toEqual([
+      { saved: 500, total: 1003, insertsRun: 1 },
+      { saved: 1000, total: 1003, insertsRun: 2 },
+      { saved: 1001, total: 1003, insertsRun: 3 },
+      { saved: 1003, total: 1003, insertsRun: 4 },
+    ]);
+  });
+
+  it.each([
+    ['nothing to write', [{ table: 'PANCHAYATDATA' as const, rows: [] }]],
+    ['a reply refused before any statement', [{ table: 'PANCHAYATDATA' as const, rows: [{ strGrpName: 'G' }, 'not a record'] }]],
+  ])('reports no progress for %s', async (_case, data) => {
+    const { database } = setUp();
+    const onProgress = vi.fn();
+    await importJson(database, { structure: ['PANCHAYATDATA'], data }, onProgress).catch(() => undefined);
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
   it('is all or nothing: a statement that fails half-way leaves every table as it was', async () => {
     const { database } = setUp();
     await importJson(database, {

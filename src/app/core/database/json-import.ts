@@ -13,6 +13,9 @@ export interface ImportPlan {
   data: readonly { table: TableName; rows: unknown }[];
 }
 
+/** How many records of the import are written so far, out of how many in all (every table together). */
+export type ImportProgress = (saved: number, total: number) => void;
+
 /** The service sent something that is not a list of records where one was expected. */
 export class ImportDataError extends Error {
   constructor(message: string) {
@@ -24,15 +27,23 @@ export class ImportDataError extends Error {
 /**
  * Runs the import in one transaction: all tables created and refilled, or (on any failure)
  * the file left as it was and the promise rejected. The records are checked before any
- * statement runs, so a malformed reply never reaches the file.
+ * statement runs, so a malformed reply never reaches the file. `onProgress`, when given, hears
+ * after each written batch how many records are in so far; the figures count toward the commit,
+ * which comes after the last of them.
  */
-export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
+export async function importJson(database: Database, plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
   const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
+  const total = fills.reduce((sum, { batches }) => batches.reduce((rows, batch) => rows + batch.rowCount, sum), 0);
+  let saved = 0;
+  const written = (rowCount: number) => {
+    saved += rowCount;
+    onProgress?.(saved, total);
+  };
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
     for (const { table, batches } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, batches);
+      await insertBatches(tx, table, batches, written);
     }
   });
 }
@@ -43,10 +54,16 @@ interface Batch {
   values: SqlValue[];
 }
 
-async function insertBatches(tx: SqlTransaction, table: TableName, batches: readonly Batch[]): Promise<void> {
+async function insertBatches(
+  tx: SqlTransaction,
+  table: TableName,
+  batches: readonly Batch[],
+  written: (rowCount: number) => void,
+): Promise<void> {
   const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
   for (const { rowCount, values } of batches) {
     await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
+    written(rowCount);
   }
 }
 
