@@ -168,8 +168,8 @@ export class Modal implements OnInit {
   }
 
   /** Closes with the chosen member's ids and licence, unchanged. */
-  protected dismiss(memberId: SqlValue, regId: SqlValue, licenceNo: SqlValue): void {
-    const choice: MemberChoice = { data: memberId, data_id: regId, licNo: licenceNo };
+  protected dismiss(memberId: SqlValue, regId: SqlValue, licenceNo: SqlValue, name: SqlValue = null): void {
+    const choice: MemberChoice = { data: memberId, data_id: regId, licNo: licenceNo, name };
     void this.modals.dismiss(choice, MEMBER_CHOSEN);
   }
 

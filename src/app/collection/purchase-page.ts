@@ -21,7 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { Database } from '../core/database/database';
-import { SELECT_GPS } from '../core/database/statements';
+import { ANY_MEMBER, SELECT_GPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
@@ -38,7 +38,7 @@ import { ServiceError } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { OfflineSave } from '../drafts/offline-save';
 import { replyMessageOf } from '../core/protocol/reply-message';
-import { MEMBER_CHOSEN, MemberChoice } from './member-filter';
+import { MEMBER_CHOSEN, MemberChoice, chosenMemberLine } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';
 import { totalPrice } from './total-price';
@@ -107,6 +107,8 @@ export class PurchasePage implements OnInit {
   protected readonly totalLabel = 'कुल राशि (रुपया में)';
 
   protected readonly GPDropdownObj = signal<readonly SqlRow[]>([]);
+  /** The block has no registered member: the screen says so instead of offering empty lists. */
+  protected readonly noMembers = signal(false);
   /** The chosen GP's panchayat id as text; the empty text is "Select GP". */
   protected readonly gpDoneMdl = signal('');
   protected readonly toggleVal = signal<MemberType>('0');
@@ -114,6 +116,8 @@ export class PurchasePage implements OnInit {
   protected readonly regId = signal<SqlValue>('');
   protected readonly regIdNo = signal<SqlValue>('');
   protected readonly licanceNo = signal<SqlValue | undefined>(undefined);
+  /** Who the chosen member is, shown under the id so the officer can check the pick. */
+  protected readonly chosenMember = signal('');
   /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
   protected readonly day = new RecordDay();
   protected readonly dateVal = this.day.dateVal;
@@ -134,6 +138,7 @@ export class PurchasePage implements OnInit {
   constructor() {
     addIcons({ documentText });
     void this.getPunchayatData();
+    void this.checkMembers();
   }
 
   ngOnInit(): void {
@@ -151,6 +156,16 @@ export class PurchasePage implements OnInit {
     }
   }
 
+  /** A member table that cannot be read says nothing either way: the screen stays as it is. */
+  private async checkMembers(): Promise<void> {
+    try {
+      await this.database.open();
+      this.noMembers.set((await this.database.select(ANY_MEMBER)).length === 0);
+    } catch (error) {
+      console.error('member check error: ', error);
+    }
+  }
+
   protected gpValueOf(row: SqlRow): string {
     return textOf(row['panchayat_id']);
   }
@@ -165,6 +180,7 @@ export class PurchasePage implements OnInit {
     const type: MemberType = value === '1' ? '1' : '0';
     if (type === this.toggleVal()) return;
     this.regId.set('');
+    this.chosenMember.set('');
     this.toggleVal.set(type);
   }
 
@@ -199,6 +215,7 @@ export class PurchasePage implements OnInit {
     this.regId.set(choice ? choice.data : '');
     this.regIdNo.set(choice ? choice.data_id : '');
     this.licanceNo.set(choice ? choice.licNo : '');
+    this.chosenMember.set(choice ? chosenMemberLine(choice.name, choice.licNo) : '');
   }
 
   protected onQtyInput(value: string | number | null | undefined): void {

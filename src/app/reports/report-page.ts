@@ -6,6 +6,7 @@ import {
   IonContent,
   IonGrid,
   IonHeader,
+  IonProgressBar,
   IonRow,
   IonSelect,
   IonSelectOption,
@@ -38,6 +39,7 @@ import { ReportView } from './report-view';
     IonCol,
     IonSelect,
     IonSelectOption,
+    IonProgressBar,
   ],
   templateUrl: './report-page.html',
   styleUrl: './report-page.scss',
@@ -60,6 +62,7 @@ export class ReportPage implements OnDestroy {
   protected readonly yearData = this.report.yearData.asReadonly();
   protected readonly isData = this.report.isData.asReadonly();
   protected readonly rows = this.report.rows;
+  protected readonly loading = this.report.loading;
 
   constructor() {
     void this.report.start(inject(Platform).ready());

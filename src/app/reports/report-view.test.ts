@@ -251,6 +251,39 @@ describe('changing the year or the month', () => {
   });
 });
 
+describe('while a report is on its way', () => {
+  it('is loading from the first request\'s delay until its reply, and not when offline', async () => {
+    const offline = await started(harness({ connection: 'none' }));
+    expect(offline.view.loading()).toBe(false);
+    const h = await started(harness());
+    expect(h.view.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    expect([h.requests.length, h.view.loading()]).toEqual([1, true]);
+    await h.requests[0].answer({ officerReport: [] });
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it.each([
+    ['a report', (r: PendingRequest) => r.answer({ officerReport: [FIGURES] })],
+    ['a refusal', (r: PendingRequest) => r.answer({ message: 'No data' })],
+    ['a failure', (r: PendingRequest) => r.fail(new ServiceError('network', 'offline'))],
+  ])('stays loading until every request sent has ended; %s ends one', async (_name, settle) => {
+    const h = await showing(FIGURES);
+    await change(h.view.monthChange('Jan'));
+    await change(h.view.monthChange('Feb'));
+    await settle(h.requests[1]);
+    expect(h.view.loading()).toBe(true);
+    await settle(h.requests[2]);
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it('closing during the first delay ends the loading', async () => {
+    const h = await started(harness());
+    h.view.destroy();
+    expect(h.view.loading()).toBe(false);
+  });
+});
+
 describe('after the screen has closed', () => {
   it('the pending first request is never sent', async () => {
     const h = await started(harness());

@@ -39,6 +39,11 @@ export class ReportView {
   readonly isData = signal<0 | 1>(0);
   readonly reportDataArray = signal<unknown>(undefined);
   readonly rows = computed(() => reportRowsOf(this.reportDataArray()));
+  /** The first request waiting out its delay, and the requests sent and not yet answered. */
+  private readonly firstDue = signal(false);
+  private readonly underWay = signal(0);
+  /** True while a report is on its way, the first one's delay included: the screen shows a progress bar. */
+  readonly loading = computed(() => this.firstDue() || this.underWay() > 0);
   /** The last request built. */
   userParam: ReportPayload | undefined;
 
@@ -58,8 +63,10 @@ export class ReportView {
       return;
     }
     if (this.destroyed) return;
+    this.firstDue.set(true);
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.firstDue.set(false);
       void this.callReportService();
     }, FIRST_REQUEST_DELAY_MS);
   }
@@ -88,6 +95,7 @@ export class ReportView {
     const payload = reportRequestOf(this.officer, this.year(), this.month());
     this.userParam = payload;
     let reply: ServiceReply;
+    this.underWay.update((count) => count + 1);
     try {
       reply = await this.deps.reports.reportServiceResult(payload);
     } catch (error) {
@@ -95,6 +103,8 @@ export class ReportView {
       // The report on show stays; the officer learns that it is not the one asked for.
       this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
       return;
+    } finally {
+      this.underWay.update((count) => count - 1);
     }
     if (this.destroyed) return;
     this.takeIn(reply);
@@ -103,6 +113,7 @@ export class ReportView {
   /** The screen has closed: nothing that is still on its way may touch it. */
   destroy(): void {
     this.destroyed = true;
+    this.firstDue.set(false);
     clearTimeout(this.timer);
     this.timer = undefined;
   }
