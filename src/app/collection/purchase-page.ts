@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -70,7 +69,6 @@ function textOf(value: unknown): string {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonSelect,
@@ -200,6 +198,7 @@ export class PurchasePage implements OnInit {
       const modal = await this.modals.create({
         component: Modal,
         componentProps: { filterType: this.toggleVal(), gpId: this.gpDoneMdl() },
+        htmlAttributes: { 'aria-label': 'Add Member' },
       });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<MemberChoice>();

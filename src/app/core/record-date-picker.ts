@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonDatetime, IonDatetimeButton, IonItem, IonModal } from '@ionic/angular';
+import { IonButton, IonDatetime, IonDatetimeButton, IonItem, IonModal } from '@ionic/angular';
 import { RecordDay } from './record-day';
 
 /**
@@ -8,7 +8,7 @@ import { RecordDay } from './record-day';
  */
 @Component({
   selector: 'app-record-date-picker',
-  imports: [IonItem, IonDatetimeButton, IonModal, IonDatetime],
+  imports: [IonItem, IonDatetimeButton, IonModal, IonDatetime, IonButton],
   styles: `
     /* A screen may line the date up with its other entries through --record-date-padding-start. */
     ion-item {
@@ -18,6 +18,19 @@ import { RecordDay } from './record-day';
     ion-datetime-button span {
       font-variant-numeric: tabular-nums;
     }
+
+    .calendar-actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 4px;
+    }
+
+    /* Days large enough to tap: 48 px, seven of them still fit a 360 px screen. */
+    ion-datetime::part(calendar-day) {
+      width: 48px;
+      height: 48px;
+    }
   `,
   template: `
     <ion-item>
@@ -26,9 +39,10 @@ import { RecordDay } from './record-day';
         <span slot="date-target">{{ day().dateText() }}</span>
       </ion-datetime-button>
     </ion-item>
-    <ion-modal [keepContentsMounted]="true">
+    <ion-modal [keepContentsMounted]="true" aria-label="Calendar">
       <ng-template>
         <ion-datetime
+          #calendar
           [id]="pickerId()"
           presentation="date"
           [min]="day().dateValMin()"
@@ -36,7 +50,13 @@ import { RecordDay } from './record-day';
           [value]="day().dateVal() || null"
           [showDefaultButtons]="true"
           (ionChange)="day().onDateChange($event.detail.value)"
-        ></ion-datetime>
+        >
+          <!-- The calendar's own two buttons, in the page so that they can be given a full-size target. -->
+          <div slot="buttons" class="calendar-actions">
+            <ion-button fill="clear" (click)="calendar.cancel(true)">Cancel</ion-button>
+            <ion-button fill="clear" (click)="calendar.confirm(true)">Done</ion-button>
+          </div>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,
