@@ -3,7 +3,7 @@
 // still inside its item, not cut off and not covered by another.
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { DEMO, StandIn, expect, openApp, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, StandIn, expect, openApp, signIn, test, topAlert, visible } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -13,7 +13,7 @@ type Reach = (page: Page, service: StandIn, context: BrowserContext) => Promise<
 const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 const collection = (page: Page) => visible(page.locator('app-purchase-page'));
 
-async function openTile(page: Page, service: StandIn, tile: string, screen: string, user = DEMO.block): Promise<Locator> {
+async function openTile(page: Page, service: StandIn, tile: string, screen: string, user: DemoUser = DEMO.block): Promise<Locator> {
   await signIn(page, service, user);
   await tiles(page).getByText(tile, { exact: true }).click();
   const opened = visible(page.locator(screen));

@@ -66,10 +66,11 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
-export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+export const test = base.extend<{ resetService: void }, { service: StandIn; seedMembers: number }>({
+  /** Extra members the stand-in seeds for the demo block officer (`test.use({ seedMembers })` for a large block). */
+  seedMembers: [0, { scope: 'worker', option: true }],
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
-    async ({}, use, workerInfo) => {
+    async ({ seedMembers }, use, workerInfo) => {
       const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
       const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -80,6 +81,7 @@ export const test = base.extend<{ resetService: void }, { service: StandIn }>({
           TEST_FAULTS: '1',
           DB_PATH: join(dataDir, 'service.db'),
           WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
+          SEED_MEMBERS: seedMembers > 0 ? String(seedMembers) : '',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -13,6 +13,13 @@ export interface ImportPlan {
   data: readonly { table: TableName; rows: unknown }[];
 }
 
+/**
+ * While someone follows the progress, the import lets the page draw at least this often. On the
+ * web the statements run on the page's own thread, and a chain of resolved promises never leaves
+ * room to draw, so without a pause the figures would show only once the import is over.
+ */
+export const PROGRESS_PAUSE_MS = 50;
+
 /** How many records of the import are written so far, out of how many in all (every table together). */
 export type ImportProgress = (saved: number, total: number) => void;
 
@@ -35,9 +42,14 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
   const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
   const total = fills.reduce((sum, { batches }) => batches.reduce((rows, batch) => rows + batch.rowCount, sum), 0);
   let saved = 0;
-  const written = (rowCount: number) => {
+  let lastPause = Date.now();
+  const written = async (rowCount: number) => {
     saved += rowCount;
-    onProgress?.(saved, total);
+    if (!onProgress) return;
+    onProgress(saved, total);
+    if (Date.now() - lastPause < PROGRESS_PAUSE_MS) return;
+    await new Promise<void>((resume) => setTimeout(resume, 0));
+    lastPause = Date.now();
   };
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
@@ -58,12 +70,12 @@ async function insertBatches(
   tx: SqlTransaction,
   table: TableName,
   batches: readonly Batch[],
-  written: (rowCount: number) => void,
+  written: (rowCount: number) => Promise<void>,
 ): Promise<void> {
   const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
   for (const { rowCount, values } of batches) {
     await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
-    written(rowCount);
+    await written(rowCount);
   }
 }
 
