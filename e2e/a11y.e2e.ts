@@ -3,7 +3,7 @@
 // still inside its item, not cut off and not covered by another.
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, expect, openApp, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, StandIn, chooseGp, chooseMember, expect, openApp, signIn, test, topAlert, visible } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -23,10 +23,7 @@ async function openTile(page: Page, service: StandIn, tile: string, screen: stri
 
 async function collectionWithGp(page: Page, service: StandIn): Promise<Locator> {
   const screen = await openTile(page, service, 'Collection', 'app-purchase-page');
-  await screen.locator('ion-select').click();
-  await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona' }).click();
-  await topAlert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  await chooseGp(page, screen, 'Kharona');
   return screen;
 }
 
@@ -80,8 +77,7 @@ const SCREENS: [string, Reach][] = [
   }],
   ['collection', async (page, service) => {
     const screen = await collectionWithGp(page, service);
-    await screen.getByRole('button', { name: 'Choose member' }).click();
-    await visible(page.locator('app-modal')).locator('.member').filter({ hasText: 'Ramesh Paswan' }).click();
+    await chooseMember(page, screen, 'Ramesh Paswan');
     await expect(screen.getByText('Ramesh Paswan (License no: KH/AB/12/001)')).toBeVisible();
     return screen;
   }],

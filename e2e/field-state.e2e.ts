@@ -2,7 +2,7 @@
 // phone is offline, a block without members, how far a long save is, a report on its way, and
 // the keyboards the measurements open.
 import { Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, closeAlert, expect, requestBodies, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, StandIn, chooseGp, chooseMember, closeAlert, expect, requestBodies, signIn, test, topAlert, visible } from './fixtures';
 
 const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 const NO_MEMBERS = 'No members are registered for your block yet. Use Sync in the side menu once they are.';
@@ -13,20 +13,6 @@ async function openCollection(page: Page, service: StandIn, user: DemoUser = DEM
   const screen = visible(page.locator('app-purchase-page'));
   await expect(screen.getByText('Neera Collection Details')).toBeVisible();
   return screen;
-}
-
-async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.locator('ion-select').click();
-  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
-  await topAlert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-}
-
-async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.getByRole('button', { name: 'Choose member' }).click();
-  const picker = visible(page.locator('app-modal'));
-  await picker.locator('.member').filter({ hasText: name }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 test.describe('the chosen member', () => {

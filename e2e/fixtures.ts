@@ -153,6 +153,24 @@ export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO
   await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
 }
 
+/** Chooses a GP in the collection screen's select. */
+export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  await expect(screen.locator('ion-select')).toContainText(name);
+}
+
+/** Opens the collection screen's member picker and taps the member with that name. */
+export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await expect(picker.getByText('Add Member')).toBeVisible();
+  await picker.locator('.member').filter({ hasText: name }).click();
+  await expect(visible(page.locator('app-modal'))).toHaveCount(0);
+}
+
 /** The hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
