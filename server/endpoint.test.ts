@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildFolder, isLoopback, startServer } from './app';
+import { buildFolder, startServer } from './app';
+import { isLoopback } from './test-control';
 import { Harness, goodCapture, startHarness } from './service-harness';
 
 let service: Harness;

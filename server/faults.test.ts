@@ -96,7 +96,7 @@ describe('faults', () => {
     await service.call(goodCapture());
     await service.control('faults', { method: 'insertCaptureData', kind: 'drop' });
     await service.control('reset', {});
-    expect(await service.control('requests')).toEqual([]);
+    expect(await service.control('requests')).toEqual({ dropped: 0, requests: [] });
     expect(await records()).toEqual({ captures: [], sellings: [] });
     expect(await service.call(goodCapture())).toMatchObject({ status: 'success' });
   });
@@ -120,12 +120,15 @@ describe('request log and records', () => {
     await service.post(unicode);
     await service.post('not json at all');
     await service.post('{"method":"noSuchMethod"}');
-    expect(await service.control('requests')).toEqual([
-      { method: 'insertSellingData', body: spaced },
-      { method: 'insertCaptureData', body: unicode },
-      { method: null, body: 'not json at all' },
-      { method: 'noSuchMethod', body: '{"method":"noSuchMethod"}' },
-    ]);
+    expect(await service.control('requests')).toEqual({
+      dropped: 0,
+      requests: [
+        { method: 'insertSellingData', body: spaced },
+        { method: 'insertCaptureData', body: unicode },
+        { method: null, body: 'not json at all' },
+        { method: 'noSuchMethod', body: '{"method":"noSuchMethod"}' },
+      ],
+    });
   });
 
   it('gives the stored records as received, keys in their order and ids in their JSON types', async () => {

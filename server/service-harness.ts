@@ -57,7 +57,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     control: async (path, body) => {
       const reply = await fetch(`${server.url}__test__/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        headers: { 'X-Test-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await reply.text();
