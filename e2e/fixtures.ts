@@ -58,7 +58,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 async function control(url: string, path: string, body?: unknown): Promise<unknown> {
   const reply = await fetch(`${url}__test__/${path}`, {
     method: body === undefined && path !== 'reset' ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // The stand-in answers its control endpoints only with this header, which no web page can send it.
+    headers: { 'X-Test-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}: ${await reply.text()}`);
@@ -97,7 +98,7 @@ export const test = base.extend<{ resetService: void }, { service: StandIn }>({
         url,
         reset: async () => void (await control(url, 'reset', {})),
         fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
+        requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
         records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
       });
       child.kill('SIGTERM');

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFolder, startServer } from './app';
-import { isLoopback } from './test-control';
 import { Harness, goodCapture, startHarness } from './service-harness';
 
 let service: Harness;
@@ -86,19 +85,6 @@ describe('the app on the same origin', () => {
     const reply = await fetch(`${service.server.url}settings.json`);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(await reply.json()).toEqual({ apiUrl: '/mobileProxy/', requestTimeoutMs: 120000 });
-  });
-});
-
-describe('isLoopback', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['192.168.1.20', false],
-    ['::ffff:10.0.0.2', false],
-    [undefined, false],
-  ])('%s is %s', (address, expected) => {
-    expect(isLoopback(address)).toBe(expected);
   });
 });
 

@@ -141,4 +141,21 @@ describe('request log and records', () => {
     expect(Object.keys(stored.captures[0] as object)).toEqual(Object.keys(capture));
     expect((stored.sellings[0] as Record<string, unknown>)['gp_id']).toBe(301);
   });
+
+  it('keeps only the latest requests past its limit and says how many it let go, until a reset', async () => {
+    const small = await startHarness({ requestLogLimit: 3 });
+    try {
+      const bodies = ['a', 'b', 'c', 'd', 'e'].map((text) => JSON.stringify({ method: 'noSuchMethod', text }));
+      for (const body of bodies) await small.post(body);
+      expect(await small.control('requests')).toEqual({
+        dropped: 2,
+        requests: bodies.slice(2).map((body) => ({ method: 'noSuchMethod', body })),
+      });
+      await small.control('reset', {});
+      await small.post(bodies[0]);
+      expect(await small.control('requests')).toEqual({ dropped: 0, requests: [{ method: 'noSuchMethod', body: bodies[0] }] });
+    } finally {
+      await small.stop();
+    }
+  });
 });

@@ -48,6 +48,8 @@ export function registerControl(app: FastifyInstance, store: ServiceStore, fault
       return { ok: true };
     });
     control.get('/__test__/requests', async () => faults.requests());
+    // A preflight carries no X-Test-Control header, so the hook above refuses it, without any CORS header.
+    control.options('/__test__/*', async (_request, reply) => reply.code(403).send({ message: 'The test control endpoints answer no web page.' }));
     control.get('/__test__/records', async () => {
       const { captures, sellings } = store.records();
       return { captures: captures.map((body) => JSON.parse(body)), sellings: sellings.map((body) => JSON.parse(body)) };
