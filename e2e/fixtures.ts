@@ -67,7 +67,33 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** What marks a Content-Security-Policy violation in the console: the page's own report below, or Chromium's. */
+const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
+
+/**
+ * Starts collecting the page's Content-Security-Policy violations: each one the document reports
+ * (the `securitypolicyviolation` event, written to the console) and each one Chromium logs itself.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
+  });
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+    ),
+  );
+  return violations;
+}
+
 export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+  // Every test fails when its page broke the app's Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const violations = await watchPolicyViolations(page);
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {

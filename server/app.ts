@@ -6,6 +6,7 @@ import Fastify, { FastifyError, FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { contentSecurityPolicy } from './content-policy';
 import { registerEndpoint } from './endpoint';
 import { FaultBoard } from './fault-board';
 import { DEFAULT_LOGIN_LIMITS, LoginLimitSettings } from './login-limits';
@@ -110,6 +111,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     requestLogLimit: options.requestLogLimit ?? DEFAULT_REQUEST_LOG_LIMIT,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
   };
+  // Refuses an API_URL that the policy cannot name before anything is opened.
+  const policy = contentSecurityPolicy(settings.apiUrl);
   const store = ServiceStore.open(settings.dbPath, { seedMembers: options.seedMembers });
   const closing = new AbortController();
   const faults = settings.testFaults ? new FaultBoard(settings.requestLogLimit) : undefined;
@@ -125,6 +128,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     handleErrors(app, settings.bodyLimit);
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy);
+    });
     registerEndpoint(app, { operations: new Operations(store), faults, loginLimits: settings.loginLimits, closing: closing.signal });
     if (faults) registerControl(app, store, faults);
     await registerApp(app, context);

@@ -81,6 +81,17 @@ describe('the app on the same origin', () => {
     expect((await fetch(`${service.server.url}no-such-file.js`)).status).toBe(404);
   });
 
+  it('sends its Content-Security-Policy with the app, settings.json and the endpoint', async () => {
+    const replies = [
+      await fetch(service.server.url),
+      await fetch(`${service.server.url}settings.json`),
+      await fetch(`${service.server.url}mobileProxy/`, { method: 'POST', body: '{}' }),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self' 'wasm-unsafe-eval';.*; connect-src 'self';/);
+    }
+  });
+
   it("serves its own settings.json in place of the build's file", async () => {
     const reply = await fetch(`${service.server.url}settings.json`);
     expect(reply.headers.get('cache-control')).toBe('no-store');
@@ -131,6 +142,11 @@ describe('a service started with other settings and no test flag', () => {
       apiUrl: 'https://programme.example.org/api/mobileProxy/',
       requestTimeoutMs: 30000,
     });
+  });
+
+  it("lets the app's policy connect to the service's origin", async () => {
+    const policy = (await fetch(`${url}settings.json`)).headers.get('content-security-policy');
+    expect(policy).toContain("connect-src 'self' https://programme.example.org;");
   });
 
   it('says that the app is not built when there is no build', async () => {
