@@ -1,6 +1,6 @@
 // The browser tests' harness: one stand-in service per worker, reset before every test,
 // and the few steps most tests share.
-import { test as base, expect, Locator, Page } from '@playwright/test';
+import { test as base, ConsoleMessage, expect, Locator, Page } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,9 +76,12 @@ const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
  */
 export async function watchPolicyViolations(page: Page): Promise<string[]> {
   const violations: string[] = [];
-  page.on('console', (message) => {
+  const collect = (message: ConsoleMessage) => {
     if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
-  });
+  };
+  page.on('console', collect);
+  // A worker (the web SQLite's) logs its own violations.
+  page.on('worker', (worker) => worker.on('console', collect));
   await page.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (event) =>
       console.error(`Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),

@@ -54,10 +54,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_REQUEST_LOG_LIMIT = 1000;
 
-interface Context {
-  store: ServiceStore;
-  options: Required<Omit<ServerOptions, 'seedMembers' | 'loginLimits'>> & { loginLimits: LoginLimitSettings };
-}
+type Settings = Required<Omit<ServerOptions, 'seedMembers' | 'loginLimits'>> & { loginLimits: LoginLimitSettings };
 
 /**
  * The folder that holds the build's index.html: WWW_DIR itself, or its `browser` folder, where
@@ -67,7 +64,7 @@ export function buildFolder(wwwDir: string): string | undefined {
   return [wwwDir, join(wwwDir, 'browser')].find((folder) => existsSync(join(folder, 'index.html')));
 }
 
-async function registerApp(app: FastifyInstance, { options }: Context): Promise<void> {
+async function registerApp(app: FastifyInstance, options: Settings): Promise<void> {
   app.get('/settings.json', (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ apiUrl: options.apiUrl, requestTimeoutMs: options.requestTimeoutMs }),
   );
@@ -99,7 +96,7 @@ function handleErrors(app: FastifyInstance, bodyLimit: number): void {
 
 /** Starts the service; resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const settings: Context['options'] = {
+  const settings: Settings = {
     dbPath: options.dbPath,
     port: options.port ?? DEFAULT_PORT,
     host: options.host ?? DEFAULT_HOST,
@@ -116,7 +113,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = ServiceStore.open(settings.dbPath, { seedMembers: options.seedMembers });
   const closing = new AbortController();
   const faults = settings.testFaults ? new FaultBoard(settings.requestLogLimit) : undefined;
-  const context: Context = { store, options: settings };
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -133,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     registerEndpoint(app, { operations: new Operations(store), faults, loginLimits: settings.loginLimits, closing: closing.signal });
     if (faults) registerControl(app, store, faults);
-    await registerApp(app, context);
+    await registerApp(app, settings);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -59,8 +59,8 @@ describe('bad bodies', () => {
 });
 
 describe('CORS', () => {
-  it('allows a POST with a content type from any origin', async () => {
-    const preflight = await fetch(`${service.server.url}mobileProxy/`, {
+  it.each(['mobileProxy/', 'mobileProxy'])('allows a POST with a content type from any origin at /%s', async (path) => {
+    const preflight = await fetch(`${service.server.url}${path}`, {
       method: 'OPTIONS',
       headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
@@ -68,7 +68,7 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-    const reply = await fetch(`${service.server.url}mobileProxy/`, { method: 'POST', headers: { Origin: 'https://localhost' }, body: '{}' });
+    const reply = await fetch(`${service.server.url}${path}`, { method: 'POST', headers: { Origin: 'https://localhost' }, body: '{}' });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

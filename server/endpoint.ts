@@ -141,6 +141,8 @@ export function registerEndpoint(app: FastifyInstance, { operations, faults, log
         return send(reply, await answer(request, method, operations, limits));
       },
     });
+    // Gives the CORS hook a route at /mobileProxy as well (its own covers /mobileProxy/*); it answers every preflight.
+    scope.options('/', async (_request, reply) => reply.code(204).send());
     scope.route({
       method: ['GET', 'PUT', 'PATCH', 'DELETE'],
       url: '/',
