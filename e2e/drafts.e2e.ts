@@ -474,6 +474,49 @@ test.describe('drafts of a date', () => {
     expect(await recordBodies(service)).toEqual([]);
   });
 
+  test('a GP-level selling draft of an earlier day opens filled in and is saved in place, online, without being sent', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await tilePage(page).getByText('Selling', { exact: true }).click();
+    const selling = visible(page.locator('app-selling-page'));
+    await selling.getByText('GP level', { exact: true }).click();
+    await selling.locator('ion-select').click();
+    await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona Neera Samiti' }).click();
+    await topAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    const earlier = earlierDay();
+    await pickDate(page, selling, 'selling-date', earlier);
+    await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('3');
+    await selling.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Confirm Selling');
+    await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+    await saveSellingDraft(page, '1');
+    const saved = await storedDrafts(page);
+    await context.setOffline(false);
+
+    await openDrafts(page);
+    await openDate(page, dateTextOf(earlier));
+    const item = draftItems(page).first();
+    await expectDetails(item, ['Level GP Kharona Neera Samiti', `Date ${dateTextOf(earlier)}`, 'Fresh neera 3', 'Jagera', 'To DELMARO']);
+    await item.getByRole('button', { name: 'Edit' }).click();
+    const screen = visible(page.locator('app-selling-page'));
+    await expect(screen.locator('ion-select')).toHaveJSProperty('value', 301);
+    await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(earlier));
+    await expect(screen.getByLabel('Fresh neera sold (litres)')).toHaveValue('3');
+    await screen.getByLabel('Neera used for jagera (litres)').pressSequentially('2');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Save draft');
+    await closeAlert(page, 'The draft is saved. SYNC ALL sends it.', 'Dismiss');
+    await expect(item.locator('.detail').nth(3)).toHaveText('Jagera 2');
+
+    const [edited, other] = await storedDrafts(page);
+    expect(edited).toEqual({ ...saved[0], param: saved[0].param.replace('"user_for_jagera":""', '"user_for_jagera":"2"') });
+    expect(edited.param).toContain('"gp_id":301');
+    expect(other).toEqual(saved[1]);
+    expect(await recordBodies(service)).toEqual([]);
+  });
+
   test('a draft whose member a refresh removed asks for a member again', async ({ page, service, context }) => {
     test.setTimeout(120_000);
     await signIn(page, service);

@@ -78,7 +78,15 @@ export class DraftSync {
   /** Reads both lists anew (back from a date's drafts, which may have been edited or deleted); not during a run. */
   async reload(): Promise<void> {
     if (this.deps.gate.isRunning) return;
-    await this.refresh();
+    const dates = await this.listByDate();
+    if (dates) {
+      this.purchaseData.set(dates);
+      this.isData.set(dates.length > 0 ? 1 : 0);
+    }
+    await this.readNotedDates();
+    // A work list that cannot be read stays as it was; the edit or delete that made it stale also
+    // moved the gate's version on, so the next run reads it again before sending anything.
+    await this.readWorkList();
   }
 
   /** A tap on "SYNC ALL". Resolves when the run has ended, stopped or been refused. */
