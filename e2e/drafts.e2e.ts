@@ -176,11 +176,16 @@ async function shortTimeLimit(page: Page, service: StandIn): Promise<void> {
   );
 }
 
-/** Signs in and keeps three selling drafts for today, made offline on the selling screen. */
-async function threeSellingDrafts(page: Page, service: StandIn, context: BrowserContext): Promise<StoredDraft[]> {
+/** Signs in and keeps three drafts for today, of amounts 1, 2 and 3, made offline on one recording screen. */
+async function threeDrafts(
+  page: Page,
+  service: StandIn,
+  context: BrowserContext,
+  saveDraft: (page: Page, amount: string) => Promise<void> = saveSellingDraft,
+): Promise<StoredDraft[]> {
   await signIn(page, service);
   await context.setOffline(true);
-  for (const neera of ['1', '2', '3']) await saveSellingDraft(page, neera);
+  for (const amount of ['1', '2', '3']) await saveDraft(page, amount);
   await context.setOffline(false);
   const saved = await storedDrafts(page);
   expect(saved).toHaveLength(3);
@@ -216,7 +221,7 @@ test.describe('faults in the middle of a run', () => {
     test(`${fault.kind} on the second draft: the first is sent, no draft is lost, no spinner stays`, async ({ page, service, context }) => {
       test.setTimeout(120_000);
       await shortTimeLimit(page, service);
-      const saved = await threeSellingDrafts(page, service, context);
+      const saved = await threeDrafts(page, service, context);
       const today = dateTextOf(new Date());
       await openDrafts(page);
       await expectLines(page, [[today, 3]]);
@@ -261,7 +266,7 @@ test.describe('faults in the middle of a run', () => {
 
   test('the connection lost between two drafts: the toast, no spinner, the rest kept for the next run', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeSellingDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context);
     await openDrafts(page);
     // The phone goes offline while the first reply is on its way.
     await page.route('**/mobileProxy/**', async (route) => {
@@ -291,7 +296,7 @@ test.describe('faults in the middle of a run', () => {
 test.describe('a run under way', () => {
   test('counts drop as drafts go, and taps that get past the spinner start nothing', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeSellingDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context);
     await openDrafts(page);
     const today = dateTextOf(new Date());
     await service.fault({ method: 'insertSellingData', kind: 'delay', delayMs: 1200, count: 3 });
@@ -343,21 +348,10 @@ async function expectDetails(item: Locator, lines: string[]): Promise<void> {
   await expect(item.locator('.detail')).toHaveText(lines);
 }
 
-/** Three collection drafts for today, quantities 2, 3 and 4, kept offline; back online after. */
-async function threeCollectionDrafts(page: Page, service: StandIn, context: BrowserContext): Promise<StoredDraft[]> {
-  await signIn(page, service);
-  await context.setOffline(true);
-  for (const quantity of ['2', '3', '4']) await saveCollectionDraft(page, quantity);
-  await context.setOffline(false);
-  const saved = await storedDrafts(page);
-  expect(saved).toHaveLength(3);
-  return saved;
-}
-
 test.describe('drafts of a date', () => {
   test('a refused second draft: its note, an edit of its quantity, then SYNC ALL sends all three in order', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeCollectionDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context, saveCollectionDraft);
     const today = dateTextOf(new Date());
     await openDrafts(page);
     await expect(dateMark(page)).toHaveCount(0);
@@ -376,11 +370,11 @@ test.describe('drafts of a date', () => {
     await expectDetails(refused, [
       'Member Ramesh Paswan (7001)',
       `Date ${today}`,
-      'Quantity 3',
+      'Quantity 2',
       'pH 7.2',
       'Brix 14',
       'Price 20',
-      'Total 60.00',
+      'Total 40.00',
     ]);
     // The service's text stays text.
     await expect(refused.locator('.note-text')).toHaveText(/^Not accepted by the service at \d\d:\d\d: Member <b>not<\/b> active$/);
@@ -390,20 +384,21 @@ test.describe('drafts of a date', () => {
     await refused.getByRole('button', { name: 'Edit' }).click();
     const screen = visible(page.locator('app-purchase-page'));
     await expect(screen.getByLabel('Member ID')).toHaveValue('7001');
-    await expect(screen.getByLabel(COLLECTION_LABELS.quantity)).toHaveValue('3');
-    await screen.getByLabel(COLLECTION_LABELS.quantity).fill('3.5');
+    await expect(screen.getByLabel(COLLECTION_LABELS.quantity)).toHaveValue('2');
+    await expect(screen.locator('ion-select')).toHaveJSProperty('value', '12');
+    await screen.getByLabel(COLLECTION_LABELS.quantity).fill('2.5');
     await screen.getByRole('button', { name: 'Submit' }).click();
     await confirmOk(page, 'Save draft');
     await closeAlert(page, 'The draft is saved. SYNC ALL sends it.', 'Dismiss');
     await expect(dateDrafts(page)).toBeVisible();
-    await expect(draftItems(page).nth(0).locator('.detail').nth(2)).toHaveText('Quantity 3.5');
+    await expect(draftItems(page).nth(0).locator('.detail').nth(2)).toHaveText('Quantity 2.5');
     await expect(draftItems(page).nth(0).locator('.note')).toHaveCount(0);
     // Nothing was sent from the screen.
     expect(await recordBodies(service)).toEqual([saved[0].param, saved[1].param]);
 
     const edited = await storedDrafts(page);
     expect(edited.map((draft) => draft.pkid)).toEqual([saved[1].pkid, saved[2].pkid]);
-    const editedParam = saved[1].param.replace('"quantity":"3"', '"quantity":"3.5"').replace('"total_price":"60.00"', '"total_price":"70.00"');
+    const editedParam = saved[1].param.replace('"quantity":"2"', '"quantity":"2.5"').replace('"total_price":"40.00"', '"total_price":"50.00"');
     expect(edited[0].param).toBe(editedParam);
     expect(edited[1]).toEqual(saved[2]);
 
@@ -447,7 +442,7 @@ test.describe('drafts of a date', () => {
 
   test('a delete: Cancel keeps the draft, Delete removes that one only and the counts follow', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeCollectionDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context, saveCollectionDraft);
     const today = dateTextOf(new Date());
     await openDrafts(page);
     await openDate(page, today);
@@ -464,7 +459,7 @@ test.describe('drafts of a date', () => {
     await second.getByRole('button', { name: 'Delete' }).click();
     await topAlert(page).getByRole('button', { name: 'Delete' }).click();
     await expect(draftItems(page)).toHaveCount(2);
-    await expect(draftItems(page).locator('.detail').filter({ hasText: 'Quantity' })).toHaveText(['Quantity 2', 'Quantity 4']);
+    await expect(draftItems(page).locator('.detail').filter({ hasText: 'Quantity' })).toHaveText(['Quantity 1', 'Quantity 3']);
     expect(await storedDrafts(page)).toEqual([saved[0], saved[2]]);
 
     await dateDrafts(page).locator('ion-back-button').click();
