@@ -21,8 +21,8 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    // The tools that run in Node beside the app: the stand-in service and the scripts.
-    files: ['server/**/*.ts', 'scripts/**/*.mjs'],
+    // What runs in Node beside the app: the stand-in service, the tests' and benchmarks' drivers, the scripts.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {
