@@ -233,14 +233,43 @@ describe('changing the year or the month', () => {
     expect(h.requests[1].payload.month).toBe('03');
   });
 
-  it('shows the reply that arrives last, whichever request it answers', async () => {
+  it('shows only the reply to the latest request: an earlier one that arrives later is dropped', async () => {
     const h = await showing(FIGURES);
     await change(h.view.monthChange('Jan'));
     await change(h.view.monthChange('Feb'));
     await h.requests[2].answer({ officerReport: [{ total_collections: 9 }] });
     await h.requests[1].answer({ officerReport: [{ total_collections: 4 }] });
     expect(h.view.month()).toBe('Feb');
-    expect(h.view.reportDataArray()).toEqual({ total_collections: 4 });
+    expect(h.view.reportDataArray()).toEqual({ total_collections: 9 });
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the whole year\'s figures', (r: PendingRequest) => r.answer({ officerReport: [FIGURES] })],
+    ['an empty report', (r: PendingRequest) => r.answer({ officerReport: [] })],
+    ['a refusal', (r: PendingRequest) => r.answer({ message: 'Try later' })],
+    ['a failure', (r: PendingRequest) => r.fail(new ServiceError('timeout', 'slow'))],
+  ])('a slow first request answered with %s after Jan\'s quick reply leaves Jan on show', async (_name, settleLate) => {
+    const h = await started(harness());
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    await change(h.view.monthChange('Jan'));
+    await h.requests[1].answer({ officerReport: [{ total_collections: 1 }] });
+    await settleLate(h.requests[0]);
+    expect(h.view.month()).toBe('Jan');
+    expect(h.view.isData()).toBe(1);
+    expect(h.view.reportDataArray()).toEqual({ total_collections: 1 });
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a reply to the choice before one made offline is dropped: it no longer fits the selects', async () => {
+    const h = await started(harness());
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    h.goOffline();
+    await change(h.view.yearChange(2024));
+    await h.requests[0].answer({ officerReport: [FIGURES] });
+    expect(h.requests).toHaveLength(1);
+    expect(h.view.isData()).toBe(0);
+    expect(h.toasts).toEqual([OFFLINE_MESSAGE]);
   });
 
   it('a change before the first 1000 ms have passed does not stop the first request', async () => {
@@ -267,13 +296,26 @@ describe('while a report is on its way', () => {
     ['a report', (r: PendingRequest) => r.answer({ officerReport: [FIGURES] })],
     ['a refusal', (r: PendingRequest) => r.answer({ message: 'No data' })],
     ['a failure', (r: PendingRequest) => r.fail(new ServiceError('network', 'offline'))],
-  ])('stays loading until every request sent has ended; %s ends one', async (_name, settle) => {
+  ])('stays loading until the latest request has ended, whatever an earlier one does; %s ends it', async (_name, settle) => {
     const h = await showing(FIGURES);
     await change(h.view.monthChange('Jan'));
     await change(h.view.monthChange('Feb'));
     await settle(h.requests[1]);
     expect(h.view.loading()).toBe(true);
     await settle(h.requests[2]);
+    expect(h.view.loading()).toBe(false);
+    await change(h.view.monthChange('Mar'));
+    await settle(h.requests[3]);
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it('is not loading once the latest reply is in, while an earlier one is still on its way', async () => {
+    const h = await showing(FIGURES);
+    await change(h.view.monthChange('Jan'));
+    await change(h.view.monthChange('Feb'));
+    await h.requests[2].answer({ officerReport: [FIGURES] });
+    expect(h.view.loading()).toBe(false);
+    await h.requests[1].answer({ officerReport: [{ total_collections: 1 }] });
     expect(h.view.loading()).toBe(false);
   });
 
