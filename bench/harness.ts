@@ -115,7 +115,7 @@ async function harnessPage(browser: Browser, url: string): Promise<Page> {
 /** Builds (when needed), serves and opens the harness page in a fresh headless Chromium. */
 export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
-  const served = await serveFolder(HARNESS_DIR);
+  const served = await serveFolder(HARNESS_DIR, Number(process.env['BENCH_PORT'] ?? 0));
   const browser = await launchChromium();
   const close = async () => {
     await browser.close();

@@ -11,7 +11,6 @@ test.use({ viewport: { width: 360, height: 640 } });
 type Reach = (page: Page, service: StandIn, context: BrowserContext) => Promise<Locator>;
 
 const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
-const collection = (page: Page) => visible(page.locator('app-purchase-page'));
 
 async function openTile(page: Page, service: StandIn, tile: string, screen: string, user: DemoUser = DEMO.block): Promise<Locator> {
   await signIn(page, service, user);
@@ -120,6 +119,28 @@ const SCREENS: [string, Reach][] = [
     return selling;
   }],
   ['draft screen', draftsWithOne],
+  ['drafts of a date', async (page, service, context) => {
+    const drafts = await draftsWithOne(page, service, context);
+    await drafts.locator('.draft-date').click();
+    const dated = visible(page.locator('app-date-drafts-page'));
+    await expect(dated.locator('ion-item.draft')).toHaveCount(1);
+    return dated;
+  }],
+  ['delete question', async (page, service, context) => {
+    const drafts = await draftsWithOne(page, service, context);
+    await drafts.locator('.draft-date').click();
+    await visible(page.locator('app-date-drafts-page')).getByRole('button', { name: 'Delete' }).click();
+    await expect(topAlert(page).getByRole('button', { name: 'Delete' })).toBeVisible();
+    return topAlert(page);
+  }],
+  ['selling draft being mended', async (page, service, context) => {
+    const drafts = await draftsWithOne(page, service, context);
+    await drafts.locator('.draft-date').click();
+    await visible(page.locator('app-date-drafts-page')).getByRole('button', { name: 'Edit' }).click();
+    const selling = visible(page.locator('app-selling-page'));
+    await expect(selling.getByLabel('Fresh neera sold (litres)')).toHaveValue('12');
+    return selling;
+  }],
   ['empty draft screen', async (page, service) => {
     const drafts = await openTile(page, service, 'Draft', 'app-draft-page');
     await expect(drafts.getByText('No record available in draft!')).toBeVisible();
