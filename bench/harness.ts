@@ -113,6 +113,34 @@ async function harnessPage(browser: Browser, url: string): Promise<Page> {
 }
 
 /** Builds (when needed), serves and opens the harness page in a fresh headless Chromium. */
+/** The middle value (the upper one of the two middle values of an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Runs `round` in a fresh page `count` times, each after one uncounted run of it in that page (with
+ * the index -1 - n), so that the engines run compiled code and not their first pass.
+ */
+export async function roundsInFreshPages<Args extends object, Result>(
+  harness: OpenHarness,
+  count: number,
+  round: (args: Args & { index: number }) => Promise<Result>,
+  args: Args,
+): Promise<Result[]> {
+  // Playwright's own type for what crosses into the page cannot follow a generic argument.
+  const inPage = round as (args: unknown) => Promise<Result>;
+  const results: Result[] = [];
+  for (let index = 0; index < count; index++) {
+    const page = await harness.freshPage();
+    await page.evaluate(inPage, { ...args, index: -1 - index });
+    results.push(await page.evaluate(inPage, { ...args, index }));
+    await page.context().close();
+  }
+  return results;
+}
+
 export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
   const served = await serveFolder(HARNESS_DIR, Number(process.env['BENCH_PORT'] ?? 0));

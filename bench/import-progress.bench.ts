@@ -3,7 +3,7 @@
 // page draw every 50 ms) and without, by turns. Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/import-progress.bench.ts` (BENCH_PORT picks the harness page's port).
 import type { HarnessWindow } from './web/main';
-import { openHarness } from './harness';
+import { median, openHarness, roundsInFreshPages } from './harness';
 
 const MEMBERS = 50_000;
 const ROUNDS = 7;
@@ -14,11 +14,6 @@ interface Round {
   /** How often the listener heard, and the longest time between two of its calls. */
   calls: number;
   longestGapMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Runs in the page: the import without a listener and with one, first or last by turns. */
@@ -62,14 +57,7 @@ async function round({ members: count, index }: { members: number; index: number
 async function main(): Promise<void> {
   const harness = await openHarness();
   try {
-    const rounds: Round[] = [];
-    for (let index = 0; index < ROUNDS; index++) {
-      const page = await harness.freshPage();
-      // One round first, not counted, so that the engine runs compiled code.
-      await page.evaluate(round, { members: MEMBERS, index: -1 - index });
-      rounds.push(await page.evaluate(round, { members: MEMBERS, index }));
-      await page.context().close();
-    }
+    const rounds = await roundsInFreshPages(harness, ROUNDS, round, { members: MEMBERS });
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
     const quiet = rounds.map((r) => r.quietMs);

@@ -3,7 +3,7 @@
 // 1.12.0, the same wasm file) that inserts the same rows with one prepared statement in one
 // transaction. Prints the figures; run with `npm run bench` or `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
-import { openHarness } from './harness';
+import { median, openHarness, roundsInFreshPages } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
 const ROUNDS = 9;
@@ -21,11 +21,6 @@ interface Round {
   refreshSaveMs: number;
   bytes: number;
   bareBatchesMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
@@ -119,14 +114,8 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
 async function main(): Promise<void> {
   const harness = await openHarness();
   try {
-    const rounds: Round[] = [];
-    for (let index = 0; index < ROUNDS; index++) {
-      const page = await harness.freshPage();
-      // The same round first, not counted, so that both engines run compiled code and not their first pass.
-      await page.evaluate(round, { sizes: SIZES, index: -1 - index });
-      rounds.push(await page.evaluate(round, { sizes: SIZES, index }));
-      await page.context().close();
-    }
+    // Each round after an uncounted run of it, so that both engines run compiled code and not their first pass.
+    const rounds = await roundsInFreshPages(harness, ROUNDS, round, { sizes: SIZES });
 
     const importMs = median(rounds.map((r) => r.importMs));
     const baselineMs = median(rounds.map((r) => r.baselineMs));

@@ -3,7 +3,7 @@
 // still inside its item, not cut off and not covered by another.
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, chooseGp, chooseMember, expect, openApp, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, StandIn, chooseGp, chooseMember, dateValueOf, expect, openApp, pressBack, signIn, test, topAlert, visible } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -48,6 +48,14 @@ async function draftsWithOne(page: Page, service: StandIn, context: BrowserConte
   const drafts = visible(page.locator('app-draft-page'));
   await expect(drafts.locator('.draft-date')).toHaveCount(1);
   return drafts;
+}
+
+/** One collection sent straight to the service, so that the report has figures to show. */
+async function recordCollection(service: StandIn): Promise<void> {
+  const today = dateValueOf(new Date());
+  const record = { method: 'insertCaptureData', regd_id: 5001, member_id: 7001, created_on: today, quantity: '10', ph_value: '6.5', brix_value: '14.2', price: '20', total_price: '200.00', captured_by: 41 };
+  const reply = await fetch(`${service.url}mobileProxy/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(record) });
+  expect(await reply.json()).toMatchObject({ status: 'success' });
 }
 
 const SCREENS: [string, Reach][] = [
@@ -147,9 +155,17 @@ const SCREENS: [string, Reach][] = [
     return drafts;
   }],
   ['report', async (page, service) => {
+    await recordCollection(service);
     const report = await openTile(page, service, 'Report', 'app-report-page');
-    await expect(report.locator('ion-progress-bar')).toHaveCount(0, { timeout: 15_000 });
+    await expect(report.locator('.record').first()).toBeVisible({ timeout: 15_000 });
+    await expect(report.locator('ion-progress-bar')).toHaveCount(0);
     return report;
+  }],
+  ['exit question', async (page, service) => {
+    await openApp(page, service);
+    await pressBack(page);
+    await expect(topAlert(page).getByText('Do you want to exit the app?')).toBeVisible();
+    return topAlert(page);
   }],
 ];
 
