@@ -66,42 +66,51 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** A stand-in service of its own: the app from `wwwDir` on `port`, a fresh database, test controls on. */
+export async function startStandIn(options: { port: number; wwwDir?: string }): Promise<StandIn & { stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      TEST_FAULTS: '1',
+      DB_PATH: join(dataDir, 'service.db'),
+      WWW_DIR: resolve(options.wwwDir ?? process.env['WWW_DIR'] ?? 'www'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${options.port}/`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child);
+  } catch (error) {
+    stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    stop,
+    reset: async () => void (await control(url, 'reset', {})),
+    fault: async (fault) => void (await control(url, 'faults', fault)),
+    requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
+    records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
+  };
+}
+
 export const test = base.extend<{ resetService: void }, { service: StandIn }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
-      const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
-      const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          TEST_FAULTS: '1',
-          DB_PATH: join(dataDir, 'service.db'),
-          WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk) => (output += chunk));
-      child.stderr?.on('data', (chunk) => (output += chunk));
-      const url = `http://127.0.0.1:${port}/`;
-      try {
-        await waitUntilUp(url, child);
-      } catch (error) {
-        child.kill();
-        throw new Error(`${(error as Error).message}\n${output}`);
-      }
-      await use({
-        url,
-        reset: async () => void (await control(url, 'reset', {})),
-        fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
-        records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
-      });
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex });
+      await use(service);
+      service.stop();
     },
     { scope: 'worker' },
   ],

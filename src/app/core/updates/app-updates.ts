@@ -27,7 +27,6 @@ export class AppUpdates {
 
   /** Listens for ready versions; also looks for one whenever the officer comes back to the app. */
   watch(): void {
-    if (!this.updates.isEnabled) return;
     this.updates.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')).subscribe(() => void this.offer());
     this.updates.unrecoverable.subscribe((event) => console.error('app files unavailable: ', event.reason));
     document.addEventListener('visibilitychange', () => {

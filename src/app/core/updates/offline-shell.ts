@@ -1,5 +1,5 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { isNativeShell } from '../platform/device';
 import { AppUpdates } from './app-updates';
 
@@ -15,6 +15,25 @@ export function provideOfflineShell(): EnvironmentProviders {
       // Soon after start, so that a first visit that is cut short still leaves the files behind.
       registrationStrategy: 'registerWhenStable:5000',
     }),
-    provideAppInitializer(() => inject(AppUpdates).watch()),
+    provideAppInitializer(() => {
+      if (!inject(SwUpdate).isEnabled) return;
+      keepSettingsOnFirstVisit();
+      inject(AppUpdates).watch();
+    }),
   ]);
+}
+
+/**
+ * On the first visit settings.json was read before the worker took over, so the worker has no copy
+ * and an offline start would fall back to the built-in endpoint. Reading it once more through the
+ * worker, when it takes over, leaves a copy behind.
+ */
+function keepSettingsOnFirstVisit(): void {
+  const workers = navigator.serviceWorker;
+  if (workers.controller) return;
+  workers.addEventListener(
+    'controllerchange',
+    () => void fetch('settings.json', { cache: 'no-store' }).catch((error) => console.warn('settings.json not kept: ', error)),
+    { once: true },
+  );
 }
