@@ -197,3 +197,19 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await expect(calendar).toBeHidden();
   await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
 }
+
+/** Chooses a GP in a collection screen's select. */
+export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+}
+
+/** Opens a collection screen's member picker and taps the member with that name; the picker closes. */
+export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await picker.locator('.member').filter({ hasText: name }).click();
+  await expect(picker).toHaveCount(0);
+}

@@ -4,7 +4,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { closeAlert, dateTextOf, expect, openApp, signIn, StandIn, startStandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, closeAlert, dateTextOf, expect, openApp, signIn, StandIn, startStandIn, test, topAlert, visible } from './fixtures';
 import {
   BUILD_DIR,
   buildMarker,
@@ -14,6 +14,8 @@ import {
   prefetchedUrls,
   waitForOfflineShell,
 } from './offline-shell';
+
+test.use({ serviceWorkers: 'allow' });
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UPDATE_QUESTION = 'A new version of the app is ready. Reload now?';
@@ -98,14 +100,8 @@ test.describe('offline from the first visit', () => {
 
     await tilePage(page).getByText('Collection', { exact: true }).click();
     const screen = visible(page.locator('app-purchase-page'));
-    await screen.locator('ion-select').click();
-    await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona' }).click();
-    await topAlert(page).getByRole('button', { name: 'OK' }).click();
-    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-    await screen.getByRole('button', { name: 'Choose member' }).click();
-    const picker = visible(page.locator('app-modal'));
-    await picker.locator('.member').filter({ hasText: 'Ramesh Paswan' }).click();
-    await expect(picker).toHaveCount(0);
+    await chooseGp(page, screen, 'Kharona');
+    await chooseMember(page, screen, 'Ramesh Paswan');
     const faces = await devanagariFaces(page, QUANTITY_LABEL);
     expect(faces.every((status) => status === 'loaded')).toBe(true);
     await screen.getByLabel(QUANTITY_LABEL).pressSequentially('2.5');
