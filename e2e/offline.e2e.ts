@@ -12,6 +12,7 @@ import {
   copyOfBuild,
   makeNextBuild,
   prefetchedUrls,
+  swManifest,
   waitForOfflineShell,
 } from './offline-shell';
 
@@ -277,11 +278,14 @@ test.describe('installing', () => {
     })(BUILD_DIR).map((file) => `/${relative(BUILD_DIR, file)}`);
     expect(files.filter((file) => file.endsWith('.map') || file.startsWith('/svg/'))).toEqual([]);
 
-    // The worker's own files, the setting read network-first, and what the app never loads.
+    // The worker's own files, the setting read network-first, what the app never loads, and the
+    // older font format that only a browser without woff2 would ask for (kept when it does).
     const notPrefetched = ['/ngsw.json', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/settings.json', '/3rdpartylicenses.txt', '/prerendered-routes.json'];
     const prefetched = new Set(prefetchedUrls());
-    expect(files.filter((file) => !prefetched.has(file) && !notPrefetched.includes(file))).toEqual([]);
-    expect(files.filter((file) => /\.(js|mjs|wasm|css|woff2)$/.test(file) && !notPrefetched.includes(file) && !prefetched.has(file))).toEqual([]);
+    const lazy = new Set(swManifest().assetGroups.flatMap((group) => (group.installMode === 'lazy' ? group.urls : [])));
+    expect(files.filter((file) => !prefetched.has(file) && !notPrefetched.includes(file) && !lazy.has(file))).toEqual([]);
+    expect([...lazy].filter((file) => !file.endsWith('.woff'))).toEqual([]);
+    expect(files.filter((file) => file.endsWith('.woff2') && !prefetched.has(file))).toEqual([]);
     expect(readFileSync(join(BUILD_DIR, 'index.html'), 'utf8')).toContain('manifest.webmanifest');
   });
 });
