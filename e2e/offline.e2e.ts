@@ -1,7 +1,7 @@
 // The installed web app: after one online visit every file is on the phone (service worker), so a
 // reload, the first opening of a screen, a dialog and the bundled fonts all work without a
 // connection; a new version is offered only while no work is under way; the app can be installed.
-import { BrowserContext, Locator, Page } from '@playwright/test';
+import { BrowserContext, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chooseGp, chooseMember, closeAlert, dateTextOf, expect, openApp, signIn, StandIn, startStandIn, test, topAlert, visible } from './fixtures';
@@ -53,7 +53,7 @@ async function expectDraftLines(page: Page, lines: string[]): Promise<void> {
 }
 
 /** A block-level selling record for today, confirmed as a draft: the screen must close once, back to the tiles. */
-async function saveSellingDraft(page: Page, neera: string): Promise<Locator> {
+async function saveSellingDraft(page: Page, neera: string): Promise<void> {
   await tilePage(page).getByText('Selling', { exact: true }).click();
   const screen = visible(page.locator('app-selling-page'));
   await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
@@ -62,7 +62,6 @@ async function saveSellingDraft(page: Page, neera: string): Promise<Locator> {
   await expect(topAlert(page).locator('.alert-sub-title')).toHaveText(SAVED_IN_DRAFT);
   await closeAlert(page, 'Dismiss');
   await expect(tilePage(page)).toBeVisible();
-  return screen;
 }
 
 test.describe('offline from the first visit', () => {
