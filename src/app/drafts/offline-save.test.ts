@@ -9,6 +9,7 @@ import { PurchaseDataService, SellingDataService } from '../core/protocol/data-s
 import { Validator } from '../core/validator';
 import { SellingPage } from '../selling/selling-page';
 import { createScreen, watchLog } from '../signin/screen-harness';
+import { DraftRewrite } from './draft-rewrite';
 import { DRAFT_SAVED_MESSAGE, OfflineSave } from './offline-save';
 
 /** The screens' alerts: every confirmation is answered "Ok", every message is kept. */
@@ -92,6 +93,7 @@ async function recordingScreen(entry: (typeof SCREENS)[number]) {
       { provide: ModalController, useValue: {} },
       Validator,
       OfflineSave,
+      DraftRewrite,
     ],
   });
   // The tile page below, where the screen returns.
