@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { chooseGp, chooseMember, dateTextOf, earlierDay, expect, FaultKind, pickDate, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, pickDate, saveSellingDraft, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -50,22 +50,6 @@ async function closeAlert(page: Page, message: string, button: string): Promise<
   await expect(alert.getByRole('button')).toHaveText([button]);
   await alert.getByRole('button', { name: button }).click();
   await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-}
-
-async function confirmOk(page: Page, title: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
-}
-
-/** A selling record at block level for today, kept as a draft; ends back on the tile page. */
-async function saveSellingDraft(page: Page, neera: string): Promise<void> {
-  await tilePage(page).getByText('Selling', { exact: true }).click();
-  const screen = visible(page.locator('app-selling-page'));
-  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
-  await screen.getByRole('button', { name: 'Submit' }).click();
-  await confirmOk(page, 'Confirm Selling');
-  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
-  await expect(tilePage(page)).toBeVisible();
 }
 
 /** A collection from the first Vantoru member of Kharona for today, kept as a draft. */

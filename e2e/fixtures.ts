@@ -213,3 +213,22 @@ export async function chooseMember(page: Page, screen: Locator, name: string): P
   await picker.locator('.member').filter({ hasText: name }).click();
   await expect(picker).toHaveCount(0);
 }
+
+/** Answers the confirmation titled `title` with "Ok". */
+export async function confirmOk(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A selling record at block level for today, kept as a draft (the phone offline); ends back on the tile page. */
+export async function saveSellingDraft(page: Page, neera: string): Promise<void> {
+  const tiles = visible(page.locator('app-sidemenu-page1'));
+  await tiles.getByText('Selling', { exact: true }).click();
+  const screen = visible(page.locator('app-selling-page'));
+  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm Selling');
+  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Currently connectivity is not available! Data saved in draft mode.');
+  await closeAlert(page, 'Dismiss');
+  await expect(tiles).toBeVisible();
+}

@@ -4,7 +4,7 @@
 import { BrowserContext, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chooseGp, chooseMember, closeAlert, dateTextOf, expect, openApp, signIn, StandIn, startStandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, saveSellingDraft, signIn, StandIn, startStandIn, test, visible } from './fixtures';
 import {
   BUILD_DIR,
   buildMarker,
@@ -18,7 +18,6 @@ import {
 
 test.use({ serviceWorkers: 'allow' });
 
-const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UPDATE_QUESTION = 'A new version of the app is ready. Reload now?';
 const QUANTITY_LABEL = 'नीरा की मात्रा (लीटर में)';
 
@@ -39,29 +38,12 @@ async function goOfflineAndReload(page: Page, context: BrowserContext): Promise<
   await page.reload();
 }
 
-async function confirmOk(page: Page, title: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
-}
-
 async function expectDraftLines(page: Page, lines: string[]): Promise<void> {
   await tilePage(page).getByText('Draft', { exact: true }).click();
   const screen = visible(page.locator('app-draft-page'));
   const items = screen.locator('ion-item.draft-date');
   await expect(items.locator('ion-label')).toHaveText(lines.map((line) => line.split(' | ')[0]));
   await expect(items.locator('ion-badge')).toHaveText(lines.map((line) => line.split(' | ')[1]));
-}
-
-/** A block-level selling record for today, confirmed as a draft: the screen must close once, back to the tiles. */
-async function saveSellingDraft(page: Page, neera: string): Promise<void> {
-  await tilePage(page).getByText('Selling', { exact: true }).click();
-  const screen = visible(page.locator('app-selling-page'));
-  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
-  await screen.getByRole('button', { name: 'Submit' }).click();
-  await confirmOk(page, 'Confirm Selling');
-  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText(SAVED_IN_DRAFT);
-  await closeAlert(page, 'Dismiss');
-  await expect(tilePage(page)).toBeVisible();
 }
 
 test.describe('offline from the first visit', () => {
