@@ -146,6 +146,7 @@ test.describe('a new version', () => {
   let build: ReturnType<typeof copyOfBuild>;
   let served: StandIn & { stop(): void };
 
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
   test.beforeEach(async ({}, testInfo) => {
     build = copyOfBuild();
     served = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + 50 + testInfo.workerIndex, wwwDir: build.dir });
