@@ -4,7 +4,7 @@
 import { BrowserContext, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, saveSellingDraft, signIn, StandIn, startStandIn, test, visible } from './fixtures';
+import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, saveSellingDraft, signIn, StandIn, startStandIn, test, visible, watchPolicyViolations } from './fixtures';
 import {
   BUILD_DIR,
   buildMarker,
@@ -75,6 +75,8 @@ test.describe('offline from the first visit', () => {
     service,
   }) => {
     test.setTimeout(90_000);
+    // The worker, its caches and the manifest stay within the app's content policy.
+    const violations = await watchPolicyViolations(page);
     await signIn(page, service);
     await waitForOfflineShell(page);
     await goOfflineAndReload(page, context);
@@ -98,6 +100,7 @@ test.describe('offline from the first visit', () => {
     await page.reload();
     await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
     await expectDraftLines(page, [`${dateTextOf(new Date())} | 1`]);
+    expect(violations).toEqual([]);
   });
 
   test('Selling opened for the first time offline after a reload saves the draft once and returns to the tiles', async ({
