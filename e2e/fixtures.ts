@@ -67,6 +67,46 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** A stand-in service of its own: the app from `wwwDir` on `port`, a fresh database, test controls on. */
+export async function startStandIn(options: { port: number; wwwDir?: string; seedMembers?: number }): Promise<StandIn & { stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      TEST_FAULTS: '1',
+      DB_PATH: join(dataDir, 'service.db'),
+      WWW_DIR: resolve(options.wwwDir ?? process.env['WWW_DIR'] ?? 'www'),
+      // Extra members for the demo block officer: a large block.
+      SEED_MEMBERS: options.seedMembers ? String(options.seedMembers) : '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${options.port}/`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child);
+  } catch (error) {
+    stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    stop,
+    reset: async () => void (await control(url, 'reset', {})),
+    fault: async (fault) => void (await control(url, 'faults', fault)),
+    requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
+    records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
+  };
+}
+
 /** What marks a Content-Security-Policy violation in the console: the page's own report below, or Chromium's. */
 const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
 
@@ -101,39 +141,9 @@ export const test = base.extend<{ resetService: void }, { service: StandIn; seed
   },
   service: [
     async ({ seedMembers }, use, workerInfo) => {
-      const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
-      const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          TEST_FAULTS: '1',
-          DB_PATH: join(dataDir, 'service.db'),
-          WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
-          SEED_MEMBERS: seedMembers > 0 ? String(seedMembers) : '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk) => (output += chunk));
-      child.stderr?.on('data', (chunk) => (output += chunk));
-      const url = `http://127.0.0.1:${port}/`;
-      try {
-        await waitUntilUp(url, child);
-      } catch (error) {
-        child.kill();
-        throw new Error(`${(error as Error).message}\n${output}`);
-      }
-      await use({
-        url,
-        reset: async () => void (await control(url, 'reset', {})),
-        fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
-        records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
-      });
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex, seedMembers });
+      await use(service);
+      service.stop();
     },
     { scope: 'worker' },
   ],
@@ -183,24 +193,6 @@ export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO
   await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
 }
 
-/** Chooses a GP in the collection screen's select. */
-export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.locator('ion-select').click();
-  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
-  await topAlert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-  await expect(screen.locator('ion-select')).toContainText(name);
-}
-
-/** Opens the collection screen's member picker and taps the member with that name. */
-export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.getByRole('button', { name: 'Choose member' }).click();
-  const picker = visible(page.locator('app-modal'));
-  await expect(picker.getByText('Add Member')).toBeVisible();
-  await picker.locator('.member').filter({ hasText: name }).click();
-  await expect(visible(page.locator('app-modal'))).toHaveCount(0);
-}
-
 /** The hardware back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -237,4 +229,40 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(calendar).toBeHidden();
   await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
+}
+
+/** Chooses a GP in a collection screen's select, which then shows its name. */
+export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  await expect(screen.locator('ion-select')).toContainText(name);
+}
+
+/** Opens a collection screen's member picker and taps the member with that name; the picker closes. */
+export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await picker.locator('.member').filter({ hasText: name }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Answers the confirmation titled `title` with "Ok". */
+export async function confirmOk(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A selling record at block level for today, kept as a draft (the phone offline); ends back on the tile page. */
+export async function saveSellingDraft(page: Page, neera: string): Promise<void> {
+  const tiles = visible(page.locator('app-sidemenu-page1'));
+  await tiles.getByText('Selling', { exact: true }).click();
+  const screen = visible(page.locator('app-selling-page'));
+  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm Selling');
+  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Currently connectivity is not available! Data saved in draft mode.');
+  await closeAlert(page, 'Dismiss');
+  await expect(tiles).toBeVisible();
 }

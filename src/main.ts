@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from './app/core/app-root';
 import { providePlatform, registerWebSqlite } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
+import { provideOfflineShell } from './app/core/updates/offline-shell';
 
 // The web SQLite element must exist before the first database open.
 registerWebSqlite()
@@ -14,6 +15,7 @@ registerWebSqlite()
         provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
         providePlatform(),
         provideServiceUrls(),
+        provideOfflineShell(),
       ],
     }),
   )
