@@ -188,3 +188,29 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await expect(calendar).toBeHidden();
   await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
 }
+
+/**
+ * Runs one reading statement on the app's open database, inside the app's own SQL Worker: the
+ * request goes into the Worker's queue like the app's own (the Worker holds the files exclusively,
+ * so nothing else can read them while the app runs). Use it while the app is idle.
+ */
+export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+  await expect.poll(() => page.workers().length, { message: 'the app has started its SQL Worker' }).toBeGreaterThan(0);
+  const reply = await page.workers()[0].evaluate(
+    ({ sql, values }) =>
+      new Promise<{ ok: boolean; rows?: unknown[]; error?: { message: string } }>((resolve) => {
+        const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): void };
+        const post = scope.postMessage;
+        // Catches the reply to this request only; every other reply still goes to the page.
+        scope.postMessage = (reply: { id: number }) => {
+          if (reply.id !== -1) return post.call(self, reply);
+          scope.postMessage = post;
+          resolve(reply as never);
+        };
+        scope.onmessage({ data: { id: -1, op: 'query', sql, values } });
+      }),
+    { sql, values },
+  );
+  if (!reply.ok) throw new Error(`query failed: ${reply.error?.message}`);
+  return (reply.rows ?? []) as T[];
+}

@@ -2,7 +2,7 @@ import { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 import { Database } from './database';
 
-/** At most this many rows go into one insert statement. */
+/** The rows handed to the driver at a time: one prepared insert runs over all of them. */
 export const IMPORT_BATCH_ROWS = 500;
 
 /** What one import does: the tables it makes sure exist, and the tables whose rows it replaces. */
@@ -37,17 +37,16 @@ export async function importJson(database: Database, plan: ImportPlan): Promise<
   });
 }
 
-/** One batch: the bound values of up to 500 rows, row after row, and how many rows they make. */
+/** One batch: the bound values of up to IMPORT_BATCH_ROWS rows, row after row, and how many rows they make. */
 interface Batch {
   rowCount: number;
   values: SqlValue[];
 }
 
 async function insertBatches(tx: SqlTransaction, table: TableName, batches: readonly Batch[]): Promise<void> {
-  const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
-  for (const { rowCount, values } of batches) {
-    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
-  }
+  const oneRow = insertRowsText(table, 1);
+  const width = COLUMNS[table].length;
+  for (const { values } of batches) await tx.insertRows(oneRow, values, width);
 }
 
 /** The column values of every record, in the table's column order, cut into batches. */
