@@ -1,5 +1,5 @@
 // The member picker with a large block: 50,000 members of which 2,000 are of the chosen type in
-// the chosen GP. Through the production app in headless Chromium, against the stand-in service
+// the chosen GP. Through the production app in headless Chromium (a profile on disk), against the stand-in service
 // whose registration reply is swapped for the large one: the picker's initial load and its search,
 // each from the moment it starts (the picker marks it on the page's performance timeline) to the
 // list drawn. Then, on the harness page with the same web database, the picker's statements as
@@ -17,7 +17,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../src/app/core/database/statements';
-import { launchChromium, openHarness } from './harness';
+import { openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -188,12 +188,9 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
   const server = await startServer({ dbPath: join(dataDir, 'service.db'), port: 0, wwwDir });
-  const browser = await launchChromium();
+  const profile = await openProfile();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    const page = await profile.newPage();
     // The service's registration reply, with the large block's members and GPs in it.
     await page.route('**/mobileProxy/', async (route) => {
       if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
@@ -234,7 +231,8 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
     );
     return { loads, opens, searches };
   } finally {
-    await browser.close();
+    await profile.close();
+    removeProfile(profile.dir);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -27,50 +27,54 @@ export class ImportDataError extends Error {
  * statement runs, so a malformed reply never reaches the file.
  */
 export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
-  const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
+  const fills = plan.data.map(({ table, rows }) => ({ table, records: recordsOf(table, rows) }));
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
-    for (const { table, batches } of fills) {
+    for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, batches);
+      await insertBatches(tx, table, records);
     }
   });
 }
 
-/** One batch: the bound values of up to IMPORT_BATCH_ROWS rows, row after row, and how many rows they make. */
-interface Batch {
-  rowCount: number;
-  values: SqlValue[];
-}
-
-async function insertBatches(tx: SqlTransaction, table: TableName, batches: readonly Batch[]): Promise<void> {
+/**
+ * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert. Each batch is
+ * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
+ * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
+ */
+async function insertBatches(tx: SqlTransaction, table: TableName, records: readonly Record<string, unknown>[]): Promise<void> {
   const oneRow = insertRowsText(table, 1);
-  const width = COLUMNS[table].length;
-  for (const { values } of batches) await tx.insertRows(oneRow, values, width);
+  const columns = COLUMNS[table];
+  const inserts: Promise<void>[] = [];
+  for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
+    inserts.push(tx.insertRows(oneRow, batchValues(columns, records, start, Math.min(start + IMPORT_BATCH_ROWS, records.length)), columns.length));
+  }
+  await Promise.all(inserts);
 }
 
-/** The column values of every record, in the table's column order, cut into batches. */
-function batchesOf(table: TableName, list: unknown): Batch[] {
+/** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
+function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
-  const columns = COLUMNS[table];
-  const batches: Batch[] = [];
-  for (let start = 0; start < list.length; start += IMPORT_BATCH_ROWS) {
-    const end = Math.min(start + IMPORT_BATCH_ROWS, list.length);
-    const values = new Array<SqlValue>((end - start) * columns.length);
-    let next = 0;
-    for (let index = start; index < end; index++) {
-      const record: unknown = list[index];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
-      }
-      const fields = record as Record<string, unknown>;
-      // A property that names no column is left out; a column the record lacks gets null.
-      for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  for (let index = 0; index < list.length; index++) {
+    const record: unknown = list[index];
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
     }
-    batches.push({ rowCount: end - start, values });
   }
-  return batches;
+  return list as Record<string, unknown>[];
+}
+
+/** The column values of records start..end-1, in the table's column order, row after row. */
+function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
+  const values = new Array<SqlValue>((end - start) * columns.length);
+  let next = 0;
+  for (let index = start; index < end; index++) {
+    const fields = records[index];
+    // A property that names no column is left out; a column the record lacks gets null.
+    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  }
+  return values;
 }
 
 /**

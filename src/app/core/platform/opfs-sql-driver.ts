@@ -3,7 +3,8 @@
 // never before. A transaction's COMMIT returns only once its pages are written, so a write that
 // resolved is durable and there is nothing left to persist.
 import { DatabaseInUseError, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
-import { IN_USE_ELSEWHERE, SqlReply, SqlRequestBody } from './sql-worker-protocol';
+import { IN_USE_ELSEWHERE, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import { encodeRows, transferablesOf } from './row-encoding';
 
 export type WorkerStart = () => Worker;
 
@@ -36,12 +37,13 @@ class WorkerChannel {
     };
   }
 
-  call(body: SqlRequestBody): Promise<SqlRow[]> {
+  /** `transfer`: buffers of the request that move to the Worker rather than being copied. */
+  call(body: SqlRequestBody, transfer: Transferable[] = []): Promise<SqlRow[]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<SqlRow[]>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...body, id });
+      this.worker.postMessage({ ...body, id }, transfer);
     });
   }
 
@@ -136,6 +138,8 @@ class WorkerTransaction implements SqlTransaction {
   }
 
   async insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void> {
-    await this.channel.call({ op: 'insertRows', sql, values, width });
+    checkRows(values, width);
+    const rows = encodeRows(values);
+    await this.channel.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 }

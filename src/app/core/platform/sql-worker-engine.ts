@@ -5,6 +5,8 @@ import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Sta
 import type { SqlRow, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlReply, SqlRequest, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { RowBinder } from './row-binder';
+import type { EncodedRows } from './row-encoding';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
@@ -35,7 +37,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   const started = Date.now();
   for (;;) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true });
+      // forceReinitIfPreviouslyFailed (missing from the typings): a later try really tries again rather than repeating the first failure.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       if (!isHeldElsewhere(error)) throw error;
       if (Date.now() - started >= HANDOVER_LIMIT_MS) {
@@ -64,6 +68,7 @@ export class SqlWorkerEngine {
   private db?: OoDatabase;
   private fileName?: string;
   private capi?: Sqlite3Static['capi'];
+  private binder?: RowBinder;
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -87,6 +92,7 @@ export class SqlWorkerEngine {
     this.sqlite3 ??= loadEngine();
     const sqlite3 = await this.sqlite3;
     this.capi = sqlite3.capi;
+    this.binder ??= new RowBinder(sqlite3);
     this.pool ??= installPool(sqlite3).catch((error: unknown) => {
       this.pool = undefined;
       throw error;
@@ -114,7 +120,7 @@ export class SqlWorkerEngine {
         this.connected().exec(request.sql);
         return undefined;
       case 'insertRows':
-        this.insertRows(request.sql, request.values, request.width);
+        this.insertRows(request.sql, request.rows, request.width);
         return undefined;
       case 'close':
         this.close();
@@ -154,19 +160,11 @@ export class SqlWorkerEngine {
     }
   }
 
-  /** One prepared statement over many rows: `values` holds `width` values per row, row after row. */
-  private insertRows(sql: string, values: readonly SqlValue[], width: number): void {
-    checkRows(values, width);
+  /** One prepared statement over many rows: `rows` holds `width` values per row, row after row. */
+  private insertRows(sql: string, rows: EncodedRows, width: number): void {
+    checkRows(rows.tags, width);
     const statement = this.prepared(sql);
-    try {
-      for (let start = 0; start < values.length; start += width) {
-        for (let column = 0; column < width; column++) statement.bind(column + 1, values[start + column] as EngineValue);
-        statement.step();
-        statement.reset();
-      }
-    } finally {
-      statement.reset(true);
-    }
+    this.binder!.insert(this.connected().pointer as unknown as number, statement.pointer as unknown as number, rows, width);
   }
 
   private prepared(sql: string): PreparedStatement {
