@@ -3,7 +3,7 @@ import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } f
 import { Database } from './database';
 
 /** The rows handed to the driver at a time: one prepared insert runs over all of them. */
-export const IMPORT_BATCH_ROWS = 500;
+export const IMPORT_BATCH_ROWS = 1000;
 
 /** What one import does: the tables it makes sure exist, and the tables whose rows it replaces. */
 export interface ImportPlan {
