@@ -135,7 +135,10 @@ export async function openProfile(dir: string = newProfileDir()): Promise<Profil
     newPage,
     close: () => context.close(),
     kill: async () => {
-      for (const id of processesOf(dir)) {
+      const ids = processesOf(dir);
+      // A kill that found nothing would let the browser close in order, and prove nothing.
+      if (ids.length === 0) throw new Error(`no browser process runs with the profile ${dir}`);
+      for (const id of ids) {
         try {
           process.kill(id, 'SIGKILL');
         } catch {

@@ -133,7 +133,7 @@ test.describe('the web database in the app', () => {
     await expect(visible(second.getByText(IN_ANOTHER_TAB, { exact: true }))).toBeVisible({ timeout: 20_000 });
     await expect(second.locator('ion-nav')).toHaveCount(0);
 
-    await saveDraftOffline(page, context);
+    await saveDraftOffline(page, context, '2');
     await expect(draftBadge(page)).toHaveText('1');
     expect(await queryAppDatabase(page, 'SELECT type FROM OFFLINEDATA')).toEqual([{ type: 'S' }]);
     expect(await keys()).toBe(keysBefore);
@@ -146,7 +146,7 @@ test.describe('the web database in the app', () => {
   test('reloads keep what was saved, and the app keeps saving after each', async ({ page, service, context }) => {
     await signIn(page, service);
     for (const expected of ['1', '2']) {
-      await saveDraftOffline(page, context);
+      await saveDraftOffline(page, context, expected);
       await page.reload();
       await expect(draftBadge(page)).toHaveText(expected, { timeout: 20_000 });
     }

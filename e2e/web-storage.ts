@@ -1,9 +1,11 @@
 // Steps the web storage tests share: the earlier install's IndexedDB copy of the database, and a
 // selling record kept as a draft.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, topAlert, visible } from './fixtures';
+import { visible } from './fixtures';
+
+export { saveSellingDraftOffline as saveDraftOffline } from '../bench/app-steps';
 
 /**
  * The database file an earlier web install kept in IndexedDB, taken from that build after a
@@ -69,18 +71,4 @@ export async function earlierStoreBytes(page: Page): Promise<number[] | null> {
       db.close();
     }
   });
-}
-
-/** Keeps one selling record (`litres` sold) as a draft through the selling screen while offline; ends on the tile page, online. */
-export async function saveDraftOffline(page: Page, context: BrowserContext, litres = '2'): Promise<void> {
-  await tilePage(page).getByText('Selling', { exact: true }).click();
-  const selling = visible(page.locator('app-selling-page'));
-  await selling.getByLabel('Fresh neera sold (litres)').pressSequentially(litres);
-  await context.setOffline(true);
-  await selling.getByRole('button', { name: 'Submit' }).click();
-  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
-  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Currently connectivity is not available! Data saved in draft mode.');
-  await topAlert(page).getByRole('button', { name: 'Dismiss' }).click();
-  await expect(tilePage(page)).toBeVisible();
-  await context.setOffline(false);
 }
