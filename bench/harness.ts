@@ -8,7 +8,7 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, r
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 /** The workspace: the nearest folder upwards from here that holds angular.json (this file is loaded as CommonJS and as ESM). */
 function workspaceRoot(): string {
@@ -30,6 +30,17 @@ function newestChange(path: string): number {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
+}
+
+/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
+export function appBuild(): string {
+  const given = process.env['BENCH_WWW_DIR'];
+  if (given) return resolve(given);
+  const dir = resolve('.tmp', 'bench-app');
+  console.log('building the app (ng build) ...');
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
+  return dir;
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */
