@@ -190,14 +190,14 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
 }
 
 /**
- * Runs one reading statement on the app's open database, inside the app's own SQL Worker: the
- * request goes into the Worker's queue like the app's own (the Worker holds the files exclusively,
- * so nothing else can read them while the app runs). Use it while the app is idle.
+ * Hands one request to the app's own SQL Worker, into its queue like the app's own (the Worker
+ * holds the database files exclusively, so nothing else can reach them while the app runs).
+ * Use it while the app is idle.
  */
-export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+async function askAppWorker(page: Page, body: { op: string; sql: string; values?: unknown[] }): Promise<unknown[]> {
   await expect.poll(() => page.workers().length, { message: 'the app has started its SQL Worker' }).toBeGreaterThan(0);
   const reply = await page.workers()[0].evaluate(
-    ({ sql, values }) =>
+    (body) =>
       new Promise<{ ok: boolean; rows?: unknown[]; error?: { message: string } }>((resolve) => {
         const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): void };
         const post = scope.postMessage;
@@ -207,10 +207,20 @@ export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, 
           scope.postMessage = post;
           resolve(reply as never);
         };
-        scope.onmessage({ data: { id: -1, op: 'query', sql, values } });
+        scope.onmessage({ data: { ...body, id: -1 } });
       }),
-    { sql, values },
+    body,
   );
-  if (!reply.ok) throw new Error(`query failed: ${reply.error?.message}`);
-  return (reply.rows ?? []) as T[];
+  if (!reply.ok) throw new Error(`${body.op} failed: ${reply.error?.message}`);
+  return reply.rows ?? [];
+}
+
+/** Runs one reading statement on the app's open database. */
+export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+  return (await askAppWorker(page, { op: 'query', sql, values })) as T[];
+}
+
+/** Runs statements (separated by ";") on the app's open database, committed when it resolves. */
+export async function runOnAppDatabase(page: Page, statements: string): Promise<void> {
+  await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
 }
