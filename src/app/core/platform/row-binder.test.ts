@@ -1,8 +1,10 @@
-// The import's fast path on the web engine itself (SQLite's WebAssembly build, run here in Node):
-// rows encoded as the page encodes them, bound by the engine's C functions, read back with their types.
+// The web engine's fast paths on the engine itself (SQLite's WebAssembly build, run here in Node):
+// rows encoded as the page encodes them, bound by the engine's C functions, and read back by them
+// with their types.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RowBinder } from './row-binder';
+import { RowReader } from './row-reader';
 import { encodeRows } from './row-encoding';
 import type { SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
@@ -18,6 +20,15 @@ function tableWith(columns: string): Database {
   return db;
 }
 
+function read(db: Database, sql: string): Record<string, unknown>[] {
+  const statement = db.prepare(sql);
+  try {
+    return new RowReader(sqlite3).readAll(db.pointer as unknown as number, statement.pointer as unknown as number);
+  } finally {
+    statement.finalize();
+  }
+}
+
 function insert(db: Database, sql: string, values: SqlValue[], width: number): void {
   const statement = db.prepare(sql);
   try {
@@ -27,7 +38,7 @@ function insert(db: Database, sql: string, values: SqlValue[], width: number): v
   }
 }
 
-describe('RowBinder with encoded rows', () => {
+describe('RowBinder with encoded rows, and RowReader', () => {
   it.each<[string, SqlValue, string, SqlValue]>([
     ['a whole number', 12, 'integer', 12],
     ['the same digits as text', '12', 'text', '12'],
@@ -43,10 +54,9 @@ describe('RowBinder with encoded rows', () => {
     const db = tableWith('a, b');
     // Between two other values, so that a text's length or place cannot spill into its neighbours.
     insert(db, 'INSERT INTO T (a, b) VALUES (?, ?)', ['before', value, value, 'after'], 2);
-    const rows = db.selectArrays('SELECT a, typeof(a), b, typeof(b) FROM T ORDER BY rowid');
-    expect(rows).toEqual([
-      ['before', 'text', readBack, type],
-      [readBack, type, 'after', 'text'],
+    expect(read(db, 'SELECT a, typeof(a) AS ta, b, typeof(b) AS tb FROM T ORDER BY rowid')).toEqual([
+      { a: 'before', ta: 'text', b: readBack, tb: type },
+      { a: readBack, ta: type, b: 'after', tb: 'text' },
     ]);
     db.close();
   });
@@ -60,7 +70,7 @@ describe('RowBinder with encoded rows', () => {
       binder.insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(batch.flat()), 3);
     }
     statement.finalize();
-    expect(db.selectArrays('SELECT * FROM T ORDER BY rowid')).toEqual(rows);
+    expect(read(db, 'SELECT * FROM T ORDER BY rowid')).toEqual(rows.map(([n, name, village]) => ({ n, name, village })));
     db.close();
   });
 
@@ -71,6 +81,22 @@ describe('RowBinder with encoded rows', () => {
     // The failed statement left nothing bound or running behind: the next one goes through.
     insert(db, 'INSERT INTO T VALUES (?)', ['five'], 1);
     expect(db.selectValues('SELECT a FROM T')).toEqual(['one', 'two', 'five']);
+    db.close();
+  });
+
+  it('reads a long text outside ASCII, a column without a name of its own, and no rows at all', () => {
+    const db = tableWith('a');
+    const long = 'ନୀରା '.repeat(40);
+    insert(db, 'INSERT INTO T VALUES (?)', [long], 1);
+    expect(read(db, 'SELECT a, length(a) FROM T')).toEqual([{ a: long, 'length(a)': long.length }]);
+    expect(read(db, 'SELECT a FROM T WHERE a IS NULL')).toEqual([]);
+    db.close();
+  });
+
+  it("gives the engine's message when a step fails while reading", () => {
+    const db = tableWith('a');
+    insert(db, 'INSERT INTO T VALUES (?)', ['x'], 1);
+    expect(() => read(db, "SELECT json_extract(a, '$') FROM T")).toThrow(/malformed JSON/);
     db.close();
   });
 

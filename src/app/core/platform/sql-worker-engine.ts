@@ -7,6 +7,7 @@ import { IN_USE_ELSEWHERE, SqlFailure, SqlReply, SqlRequest, SqlRequestBody, che
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
 import type { EncodedRows } from './row-encoding';
+import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
@@ -55,13 +56,6 @@ export function poolFileName(file: string): string {
   return `/${file.replace(/\.db$/, '')}SQLite.db`;
 }
 
-/** A value as the app's rows carry it: integers past 2^53 arrive as bigint, and only numbers, texts and null are stored. */
-function rowValue(value: EngineValue): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  return null;
-}
-
 export class SqlWorkerEngine {
   private sqlite3?: Promise<Sqlite3Static>;
   private pool?: Promise<SAHPoolUtil>;
@@ -69,6 +63,7 @@ export class SqlWorkerEngine {
   private fileName?: string;
   private capi?: Sqlite3Static['capi'];
   private binder?: RowBinder;
+  private reader?: RowReader;
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -93,6 +88,7 @@ export class SqlWorkerEngine {
     const sqlite3 = await this.sqlite3;
     this.capi = sqlite3.capi;
     this.binder ??= new RowBinder(sqlite3);
+    this.reader ??= new RowReader(sqlite3);
     this.pool ??= installPool(sqlite3).catch((error: unknown) => {
       this.pool = undefined;
       throw error;
@@ -148,13 +144,7 @@ export class SqlWorkerEngine {
     const statement = this.prepared(sql);
     try {
       if (values.length > 0) statement.bind(values as EngineValue[]);
-      const rows: SqlRow[] = [];
-      while (statement.step()) {
-        const row = statement.get({}) as Record<string, EngineValue>;
-        for (const column in row) row[column] = rowValue(row[column]);
-        rows.push(row as SqlRow);
-      }
-      return rows;
+      return this.reader!.readAll(this.connected().pointer as unknown as number, statement.pointer as unknown as number);
     } finally {
       statement.reset(true);
     }
