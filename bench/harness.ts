@@ -2,7 +2,7 @@
 // local port and opens it in headless Chromium with a profile on disk (a throwaway profile keeps
 // the origin-private file system in memory, where commits are many times slower). The page
 // exposes the app's services on `window.harness`; see bench/web/main.ts.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,6 +89,14 @@ export async function serveFolder(dir: string, port = 0): Promise<Served> {
 export function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * A headless Chromium with a throwaway profile. Its origin-private file system lives in memory,
+ * where commits are many times slower than on disk: for figures of the web database, use openProfile.
+ */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 /** A Chromium with a profile folder of its own, which outlives the browser: close or kill it, then open the same profile again. */

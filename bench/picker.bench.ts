@@ -30,7 +30,7 @@ const ROUNDS = 10;
 const SEARCHES = ['/12/12', '/12/13', '/12/1049', '1'];
 /** The picker draws this many entries at first, and more as the list is scrolled (ENTRIES_PER_PAGE in modal.ts). */
 const FIRST_PAGE = 50;
-const TARGETS = { loadMs: 300, searchMs: 100 };
+const TARGETS = { loadMs: 100, searchMs: 50 };
 /** The picker's own marks (see src/app/collection/modal.ts). */
 const LOAD_MARK = 'member-picker:load';
 const SEARCH_MARK = 'member-picker:search';

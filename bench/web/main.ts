@@ -14,7 +14,6 @@ import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-prot
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
 import type { PlainMethod, PlainTable } from './bench-sql.worker';
-import { TimedDriver } from './timed-driver';
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
 /** The page's window, as a browser script sees it once the page is ready. */
@@ -41,7 +40,7 @@ function directChannel(worker: () => Worker) {
 async function createHarness() {
   let worker: Worker | undefined;
   const startWorker = () => (worker = new Worker(new URL('./bench-sql.worker', import.meta.url), { type: 'module' }));
-  const driver = new TimedDriver(new OpfsSqlDriver(startWorker));
+  const driver = new OpfsSqlDriver(startWorker);
   const app = await createApplication({
     providers: [provideZonelessChangeDetection(), providePlatform(), { provide: SQL_DRIVER, useValue: driver }],
   });
@@ -53,7 +52,6 @@ async function createHarness() {
     imports: app.injector.get(RegistrationImport),
     lifecycle: app.injector.get(TableLifecycle),
     drafts: app.injector.get(DraftStore),
-    driver,
     /** The tables and their column lists, for baselines that build the same file by hand. */
     schema: { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText },
     /** One statement on the app's file outside any transaction (VACUUM), between the app's own transactions. */
