@@ -1,6 +1,6 @@
 // The browser tests' harness: one stand-in service per worker, reset before every test,
 // and the few steps most tests share.
-import { test as base, expect, Locator, Page } from '@playwright/test';
+import { test as base, ConsoleMessage, expect, Locator, Page } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,7 +58,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 async function control(url: string, path: string, body?: unknown): Promise<unknown> {
   const reply = await fetch(`${url}__test__/${path}`, {
     method: body === undefined && path !== 'reset' ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // The stand-in answers its control endpoints only with this header, which no web page can send it.
+    headers: { 'X-Test-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}: ${await reply.text()}`);
@@ -66,42 +67,80 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** A stand-in service of its own: the app from `wwwDir` on `port`, a fresh database, test controls on. */
+export async function startStandIn(options: { port: number; wwwDir?: string }): Promise<StandIn & { stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      TEST_FAULTS: '1',
+      DB_PATH: join(dataDir, 'service.db'),
+      WWW_DIR: resolve(options.wwwDir ?? process.env['WWW_DIR'] ?? 'www'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${options.port}/`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child);
+  } catch (error) {
+    stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    stop,
+    reset: async () => void (await control(url, 'reset', {})),
+    fault: async (fault) => void (await control(url, 'faults', fault)),
+    requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
+    records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
+  };
+}
+
+/** What marks a Content-Security-Policy violation in the console: the page's own report below, or Chromium's. */
+const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
+
+/**
+ * Starts collecting the page's Content-Security-Policy violations: each one the document reports
+ * (the `securitypolicyviolation` event, written to the console) and each one Chromium logs itself.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  const collect = (message: ConsoleMessage) => {
+    if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
+  };
+  page.on('console', collect);
+  // A worker (the web SQLite's) logs its own violations.
+  page.on('worker', (worker) => worker.on('console', collect));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+    ),
+  );
+  return violations;
+}
+
 export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+  // Every test fails when its page broke the app's Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const violations = await watchPolicyViolations(page);
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
-      const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
-      const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          TEST_FAULTS: '1',
-          DB_PATH: join(dataDir, 'service.db'),
-          WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk) => (output += chunk));
-      child.stderr?.on('data', (chunk) => (output += chunk));
-      const url = `http://127.0.0.1:${port}/`;
-      try {
-        await waitUntilUp(url, child);
-      } catch (error) {
-        child.kill();
-        throw new Error(`${(error as Error).message}\n${output}`);
-      }
-      await use({
-        url,
-        reset: async () => void (await control(url, 'reset', {})),
-        fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
-        records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
-      });
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex });
+      await use(service);
+      service.stop();
     },
     { scope: 'worker' },
   ],
@@ -223,4 +262,39 @@ export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, 
 /** Runs statements (separated by ";") on the app's open database, committed when it resolves. */
 export async function runOnAppDatabase(page: Page, statements: string): Promise<void> {
   await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
+}
+
+/** Chooses a GP in a collection screen's select. */
+export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+}
+
+/** Opens a collection screen's member picker and taps the member with that name; the picker closes. */
+export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await picker.locator('.member').filter({ hasText: name }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Answers the confirmation titled `title` with "Ok". */
+export async function confirmOk(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A selling record at block level for today, kept as a draft (the phone offline); ends back on the tile page. */
+export async function saveSellingDraft(page: Page, neera: string): Promise<void> {
+  const tiles = visible(page.locator('app-sidemenu-page1'));
+  await tiles.getByText('Selling', { exact: true }).click();
+  const screen = visible(page.locator('app-selling-page'));
+  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm Selling');
+  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Currently connectivity is not available! Data saved in draft mode.');
+  await closeAlert(page, 'Dismiss');
+  await expect(tiles).toBeVisible();
 }

@@ -121,6 +121,17 @@ async function save(...rows: [date: string, type: 'P' | 'S', tag: string][]): Pr
   return saved;
 }
 
+/** The real store, but with the given delete in place of its own. */
+function withDelete(remove: (pkid: number) => Promise<void>): DraftSyncDeps['store'] {
+  return {
+    listByDate: () => store.listByDate(),
+    listAll: () => store.listAll(),
+    note: (pkid, note) => store.note(pkid, note),
+    notedDates: () => store.notedDates(),
+    delete: remove,
+  };
+}
+
 const pkids = (list: readonly Draft[] | undefined) => (list ?? []).map((draft) => draft.pkid);
 const stored = async () => pkids(await store.listAll());
 
@@ -396,11 +407,7 @@ describe('a run that stops early', () => {
 
   it('a delete that fails after an accepted draft is not reported and the run goes on', async () => {
     const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'P', 'b']);
-    const world = new FakeWorld({
-      listByDate: () => store.listByDate(),
-      listAll: () => store.listAll(),
-      delete: (pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid)),
-    });
+    const world = new FakeWorld(withDelete((pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid))));
     const sync = await world.open();
     await sync.sync();
     await sync.idle();
@@ -470,7 +477,7 @@ describe('taps and openings that overlap a run', () => {
     const gate = new DraftSyncGate();
     const deleting = deferred<void>();
     const slowDelete = new FakeWorld(
-      { listByDate: () => store.listByDate(), listAll: () => store.listAll(), delete: (pkid) => deleting.promise.then(() => store.delete(pkid)) },
+      withDelete((pkid) => deleting.promise.then(() => store.delete(pkid))),
       gate,
     );
     const earlier = await slowDelete.open();

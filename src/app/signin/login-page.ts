@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { BusyWork } from '../core/busy-work';
 import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
@@ -52,6 +53,7 @@ export class LoginPage {
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly loginService = inject(LoginDataService);
+  private readonly busyWork = inject(BusyWork);
 
   protected readonly uName = signal<string | undefined>(undefined);
   protected readonly password = signal<string | undefined>(undefined);
@@ -93,7 +95,8 @@ export class LoginPage {
         return;
       }
       await this.dialogs.showSpinner('', 'Please wait...');
-      await this.loginData();
+      // Sign-in through the import of the officer's data: an update reload waits for it.
+      await this.busyWork.during(() => this.loginData());
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
