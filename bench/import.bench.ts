@@ -56,7 +56,7 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
     ['PANCHAYATDATA', groups],
     ['PANCHAYATMASTERDATA', gps],
   ];
-  const rowsOf = (table: keyof typeof COLUMNS, list: Record<string, unknown>[]) =>
+  const rowsOf = (table: keyof typeof COLUMNS, list: readonly Record<string, unknown>[]) =>
     list.map((record) => COLUMNS[table].map((column) => (record[column] ?? null) as string | number | null));
 
   const app = async () => {

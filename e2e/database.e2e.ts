@@ -143,22 +143,19 @@ test.describe('the web database in the app', () => {
     await expect(draftBadge(second)).toHaveText('1', { timeout: 20_000 });
   });
 
-  test('under a policy that allows scripts, Workers and wasm only from the app itself, the database opens and keeps the sign-in', async ({ page, service, context }) => {
-    const policy = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
-    const refused: string[] = [];
-    // Refusals of the database's own loads only (the page's inline style loader is the policy's own business).
+  test("under the service's content policy the database Worker and its wasm load from the app itself", async ({ page, service }) => {
+    // Refusals of the database's own loads only.
     const ours = /Refused to (create a worker|compile or instantiate WebAssembly|load the script|evaluate)/;
+    const refused: string[] = [];
     page.on('console', (message) => void (message.text().includes('Content Security Policy') && ours.test(message.text()) && refused.push(message.text())));
-    await context.route(`${service.url}**`, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
-    });
+    const policy = (await fetch(service.url)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
     await signIn(page, service);
     expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM REGUSERTABLE')).toEqual([{ n: 40 }]);
-    expect(refused).toEqual([]);
     await page.reload();
-    await expect(draftBadge(page).or(tilePage(page))).toBeVisible({ timeout: 20_000 });
+    await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
     expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM USERTABLE')).toEqual([{ n: 1 }]);
+    expect(refused).toEqual([]);
   });
 
   test('reloads keep what was saved, and the app keeps saving after each', async ({ page, service, context }) => {
