@@ -84,7 +84,11 @@ export class SqlWorkerEngine {
 
   /** The engine and the pool, for code in the same Worker (benchmarks). */
   async enginePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
-    this.sqlite3 ??= loadEngine();
+    // A failed load (the wasm file not reachable) is tried again by the next open.
+    this.sqlite3 ??= loadEngine().catch((error: unknown) => {
+      this.sqlite3 = undefined;
+      throw error;
+    });
     const sqlite3 = await this.sqlite3;
     this.capi = sqlite3.capi;
     this.binder ??= new RowBinder(sqlite3);
