@@ -1,12 +1,14 @@
 // Node side of the browser benchmarks: builds the harness page (bench/web), serves it on a
-// local port and opens it in headless Chromium. The page exposes the app's services on
-// `window.harness`; see bench/web/main.ts.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// local port and opens it in headless Chromium with a profile on disk (a throwaway profile keeps
+// the origin-private file system in memory, where commits are many times slower). The page
+// exposes the app's services on `window.harness`; see bench/web/main.ts.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 /** The workspace: the nearest folder upwards from here that holds angular.json (this file is loaded as CommonJS and as ESM). */
 function workspaceRoot(): string {
@@ -28,6 +30,17 @@ function newestChange(path: string): number {
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
+}
+
+/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
+export function appBuild(): string {
+  const given = process.env['BENCH_WWW_DIR'];
+  if (given) return resolve(given);
+  const dir = resolve('.tmp', 'bench-app');
+  console.log('building the app (ng build) ...');
+  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
+  return dir;
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */
@@ -78,8 +91,88 @@ export function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/**
+ * A headless Chromium with a throwaway profile. Its origin-private file system lives in memory,
+ * where commits are many times slower than on disk: for figures of the web database, use openProfile.
+ */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A Chromium with a profile folder of its own, which outlives the browser: close or kill it, then open the same profile again. */
+export interface Profile {
+  dir: string;
+  context: BrowserContext;
+  /** Opens a page, with the helper that functions handed to page.evaluate may call. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+  /** Ends every process of this browser at once (SIGKILL), as a phone ends an app it needs the memory of. */
+  kill(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** A new profile folder under the system's temporary folder. */
+export function newProfileDir(): string {
+  return mkdtempSync(join(tmpdir(), 'neera-profile-'));
+}
+
+/** The ids of the processes that run with this profile folder: the browser and its helpers. */
+function processesOf(profileDir: string): number[] {
+  const ids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)) ids.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return ids;
+}
+
+/** Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. */
+export async function openProfile(dir: string = newProfileDir()): Promise<Profile> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const newPage = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
+    // page.evaluate may call esbuild's __name helper; the page needs its own.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    return page;
+  };
+  return {
+    dir,
+    context,
+    newPage,
+    close: () => context.close(),
+    kill: async () => {
+      const ids = processesOf(dir);
+      // A kill that found nothing would let the browser close in order, and prove nothing.
+      if (ids.length === 0) throw new Error(`no browser process runs with the profile ${dir}`);
+      for (const id of ids) {
+        try {
+          process.kill(id, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      // Playwright notices its browser gone; what it reports then does not matter.
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Removes a profile folder once no browser uses it. */
+export function removeProfile(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /** Loads the harness page and waits until `window.harness` is ready; rejects with the page's own failure. */
@@ -91,70 +184,46 @@ export async function loadHarness(page: Page, url: string): Promise<void> {
   if (text !== 'ready') throw new Error(`harness page: ${text}`);
 }
 
-export interface OpenHarness {
-  browser: Browser;
-  /** A page on the harness, opened first. */
-  page: Page;
-  url: string;
-  /** Another harness page in a context of its own: a fresh browser store, so a database file that does not exist yet. */
-  freshPage(): Promise<Page>;
-  close(): Promise<void>;
-}
-
-async function harnessPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error: ', error.message));
-  // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
-  // page.evaluate may call esbuild's __name helper; the page needs its own.
-  await page.addInitScript('globalThis.__name = (target) => target;');
-  await loadHarness(page, url);
-  return page;
-}
-
-/** Builds (when needed), serves and opens the harness page in a fresh headless Chromium. */
 /** The middle value (the upper one of the two middle values of an even count). */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * Runs `round` in a fresh page `count` times, each after one uncounted run of it in that page (with
- * the index -1 - n), so that the engines run compiled code and not their first pass.
- */
-export async function roundsInFreshPages<Args extends object, Result>(
-  harness: OpenHarness,
-  count: number,
-  round: (args: Args & { index: number }) => Promise<Result>,
-  args: Args,
-): Promise<Result[]> {
-  // Playwright's own type for what crosses into the page cannot follow a generic argument.
-  const inPage = round as (args: unknown) => Promise<Result>;
-  const results: Result[] = [];
-  for (let index = 0; index < count; index++) {
-    const page = await harness.freshPage();
-    await page.evaluate(inPage, { ...args, index: -1 - index });
-    results.push(await page.evaluate(inPage, { ...args, index }));
-    await page.context().close();
-  }
-  return results;
+export interface OpenHarness {
+  profile: Profile;
+  /** A page on the harness, opened first. */
+  page: Page;
+  url: string;
+  /** Closes the page given and opens the harness again in the same profile (the database files stay). */
+  reopen(page: Page): Promise<Page>;
+  close(): Promise<void>;
 }
 
+/** Builds (when needed), serves and opens the harness page in headless Chromium with a new profile on disk. */
 export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
   const served = await serveFolder(HARNESS_DIR, Number(process.env['BENCH_PORT'] ?? 0));
-  const browser = await launchChromium();
+  const profile = await openProfile();
   const close = async () => {
-    await browser.close();
+    await profile.close();
     await served.close();
+    removeProfile(profile.dir);
+  };
+  const harnessPage = async () => {
+    const page = await profile.newPage();
+    await loadHarness(page, served.url);
+    return page;
   };
   try {
     return {
-      browser,
-      page: await harnessPage(browser, served.url),
+      profile,
+      page: await harnessPage(),
       url: served.url,
-      freshPage: () => harnessPage(browser, served.url),
+      reopen: async (page) => {
+        await page.close();
+        return harnessPage();
+      },
       close,
     };
   } catch (error) {

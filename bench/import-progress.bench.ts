@@ -1,9 +1,10 @@
-// What following the import's progress costs: the sign-in import of 50,000 members through the
-// app's Database and web driver in headless Chromium, with a progress listener (which lets the
-// page draw every 50 ms) and without, by turns. Prints the figures; run with `npm run bench` or
-// `node --import tsx bench/import-progress.bench.ts` (BENCH_PORT picks the harness page's port).
+// What following the import's progress costs, and how often the screen hears of it: the sign-in
+// import of 50,000 members through the app's Database and web driver (SQL Worker, profile on disk)
+// in headless Chromium, with a progress listener and without, by turns. Prints the figures; run
+// with `npm run bench` or `node --import tsx bench/import-progress.bench.ts` (BENCH_PORT picks the
+// harness page's port).
 import type { HarnessWindow } from './web/main';
-import { median, openHarness, roundsInFreshPages } from './harness';
+import { median, openHarness } from './harness';
 
 const MEMBERS = 50_000;
 const ROUNDS = 7;
@@ -34,7 +35,7 @@ async function round({ members: count, index }: { members: number; index: number
   const timed = async (onProgress?: (saved: number, total: number) => void) => {
     const started = performance.now();
     await harness.imports.full(officers, members, [], gps, onProgress);
-    return performance.now() - started - harness.driver.timings.lastPersistMs;
+    return performance.now() - started;
   };
   let calls = 0;
   let last = 0;
@@ -57,15 +58,20 @@ async function round({ members: count, index }: { members: number; index: number
 async function main(): Promise<void> {
   const harness = await openHarness();
   try {
-    const rounds = await roundsInFreshPages(harness, ROUNDS, round, { members: MEMBERS });
+    const rounds: Round[] = [];
+    // The first round is not counted, so that every side runs compiled code and not its first pass.
+    for (let index = -1; index < ROUNDS; index++) {
+      const result = await harness.page.evaluate(round, { members: MEMBERS, index });
+      if (index >= 0) rounds.push(result);
+    }
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
     const quiet = rounds.map((r) => r.quietMs);
     const followed = rounds.map((r) => r.followedMs);
     const cost = rounds.map((r) => r.followedMs / r.quietMs);
-    console.log(`Sign-in import of ${MEMBERS} members in headless Chromium (web driver, save left out), median of ${ROUNDS} rounds`);
+    console.log(`Sign-in import of ${MEMBERS} members, headless Chromium, profile on disk, commit included, median of ${ROUNDS} rounds`);
     console.log(`  without a progress listener: ${ms(median(quiet))} (rounds ${spread(quiet)})`);
-    console.log(`  with a listener, the page drawing every 50 ms: ${ms(median(followed))} (rounds ${spread(followed)})`);
+    console.log(`  with a listener: ${ms(median(followed))} (rounds ${spread(followed)})`);
     console.log(`  with / without, median of the rounds' own ratios: ${median(cost).toFixed(2)}`);
     console.log(`  listener calls per import: ${median(rounds.map((r) => r.calls))}; longest time between two: ${ms(median(rounds.map((r) => r.longestGapMs)))}`);
   } finally {

@@ -1,15 +1,14 @@
 // The member picker with a large block: 50,000 members of which 2,000 are of the chosen type in
-// the chosen GP. Through the production app in headless Chromium, against the stand-in service
+// the chosen GP. Through the production app in headless Chromium (a profile on disk), against the stand-in service
 // whose registration reply is swapped for the large one: the picker's initial load and its search,
 // each from the moment it starts (the picker marks it on the page's performance timeline) to the
 // list drawn. Then, on the harness page with the same web database, the picker's statements as
 // plain reads of the whole table beside the narrowed ones it runs. Prints the figures; run with
 // `npm run bench` or `node --import tsx bench/picker.bench.ts`.
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startServer } from '../server/app';
 import {
   SEARCH_MEMBERS_BY_LICENCE,
@@ -17,7 +16,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../src/app/core/database/statements';
-import { launchChromium, median, openHarness } from './harness';
+import { appBuild, median, openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -31,7 +30,7 @@ const ROUNDS = 10;
 const SEARCHES = ['/12/12', '/12/13', '/12/1049', '1'];
 /** The picker draws this many entries at first, and more as the list is scrolled (ENTRIES_PER_PAGE in modal.ts). */
 const FIRST_PAGE = 50;
-const TARGETS = { loadMs: 300, searchMs: 100 };
+const TARGETS = { loadMs: 100, searchMs: 50 };
 /** The picker's own marks (see src/app/collection/modal.ts). */
 const LOAD_MARK = 'member-picker:load';
 const SEARCH_MARK = 'member-picker:search';
@@ -99,17 +98,6 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function verdict(value: number, target: number): string {
   return value <= target ? `within the target of ${target} ms` : `OVER the target of ${target} ms`;
-}
-
-/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
-function appBuild(): string {
-  const given = process.env['BENCH_WWW_DIR'];
-  if (given) return resolve(given);
-  const dir = resolve('.tmp', 'bench-app');
-  console.log('building the app (ng build) ...');
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
-  return dir;
 }
 
 /**
@@ -183,12 +171,9 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
   const server = await startServer({ dbPath: join(dataDir, 'service.db'), port: 0, wwwDir });
-  const browser = await launchChromium();
+  const profile = await openProfile();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    const page = await profile.newPage();
     // The service's registration reply, with the large block's members and GPs in it.
     await page.route('**/mobileProxy/', async (route) => {
       if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
@@ -229,7 +214,8 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
     );
     return { loads, opens, searches };
   } finally {
-    await browser.close();
+    await profile.close();
+    removeProfile(profile.dir);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

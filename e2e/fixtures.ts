@@ -231,6 +231,42 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
 }
 
+/**
+ * Hands one request to the app's own SQL Worker, into its queue like the app's own (the Worker
+ * holds the database files exclusively, so nothing else can reach them while the app runs).
+ * Use it while the app is idle.
+ */
+async function askAppWorker(page: Page, body: { op: string; sql: string; values?: unknown[] }): Promise<unknown[]> {
+  await expect.poll(() => page.workers().length, { message: 'the app has started its SQL Worker' }).toBeGreaterThan(0);
+  const reply = await page.workers()[0].evaluate(
+    (body) =>
+      new Promise<{ ok: boolean; rows?: unknown[]; error?: { message: string } }>((resolve) => {
+        const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): void };
+        const post = scope.postMessage;
+        // Catches the reply to this request only; every other reply still goes to the page.
+        scope.postMessage = (reply: { id: number }) => {
+          if (reply.id !== -1) return post.call(self, reply);
+          scope.postMessage = post;
+          resolve(reply as never);
+        };
+        scope.onmessage({ data: { ...body, id: -1 } });
+      }),
+    body,
+  );
+  if (!reply.ok) throw new Error(`${body.op} failed: ${reply.error?.message}`);
+  return reply.rows ?? [];
+}
+
+/** Runs one reading statement on the app's open database. */
+export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+  return (await askAppWorker(page, { op: 'query', sql, values })) as T[];
+}
+
+/** Runs statements (separated by ";") on the app's open database, committed when it resolves. */
+export async function runOnAppDatabase(page: Page, statements: string): Promise<void> {
+  await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
+}
+
 /** Chooses a GP in a collection screen's select, which then shows its name. */
 export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-select').click();

@@ -1,8 +1,10 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
-import { ImportDataError, importJson } from './json-import';
+import { IMPORT_BATCH_ROWS, ImportDataError, importJson } from './json-import';
 import { createTestInjector, RecordingDriver } from './test-injector';
+import { SqlDriver } from '../platform/sql-driver';
+import { SqlJsDriver } from '../platform/sqljs-driver';
 
 function member(n: number) {
   return { reg_id: n, member_id: `M${n}`, status: '0', name: `Member ${n}`, gp: 'GP', panchayat_id: 7, vil: 'Village', license_no: null };
@@ -30,14 +32,14 @@ describe('importJson', () => {
     expect(tables.map((row) => row['name'])).toEqual(['PANCHAYATDATA', 'OFFLINEDATA']);
   });
 
-  it('puts 1,234 rows in as three inserts of at most 500 rows, every value bound, in list order', async () => {
+  it('puts two full batches and a short one in through a one-row insert, every value bound, in list order', async () => {
     const { driver, database } = setUp();
-    const members = Array.from({ length: 1234 }, (_, i) => member(i + 1));
+    const members = Array.from({ length: 2 * IMPORT_BATCH_ROWS + 234 }, (_, i) => member(i + 1));
     await importJson(database, { structure: ['REGUSERTABLE'], data: [{ table: 'REGUSERTABLE', rows: members }] });
 
     const inserts = driver.statements.filter((s) => s.sql.startsWith('INSERT'));
-    expect(inserts.map((s) => s.valueCount)).toEqual([500 * 8, 500 * 8, 234 * 8]);
-    expect(inserts.every((s) => !s.sql.includes('Member'))).toBe(true);
+    expect(inserts.map((s) => s.valueCount)).toEqual([IMPORT_BATCH_ROWS * 8, IMPORT_BATCH_ROWS * 8, 234 * 8]);
+    expect(inserts.every((s) => !s.sql.includes('Member') && s.sql.endsWith('VALUES (?,?,?,?,?,?,?,?)'))).toBe(true);
     const rows = await database.select('SELECT reg_id FROM REGUSERTABLE');
     expect(rows.map((row) => row['reg_id'])).toEqual(members.map((m) => m.reg_id));
   });
@@ -88,28 +90,51 @@ describe('importJson', () => {
     expect(driver.statements).toEqual([]);
   });
 
-  it('reports the records written after each batch, across the tables, each figure once its insert has run', async () => {
-    const { driver, database } = setUp();
-    const heard: { saved: number; total: number; insertsRun: number }[] = [];
-    const insertsRun = () => driver.statements.filter((s) => s.sql.startsWith('INSERT')).length;
+  it('reports the records written after each batch, across the tables, each figure once its batch is in', async () => {
+    // Counts the row inserts that have finished, as the import's listener hears of them.
+    let insertsDone = 0;
+    const real = new SqlJsDriver();
+    const counting: SqlDriver = {
+      open: async (name) => {
+        const connection = await real.open(name);
+        return {
+          transaction: (work) =>
+            connection.transaction((tx) =>
+              work({
+                query: (sql, values) => tx.query(sql, values),
+                executeScript: (sql) => tx.executeScript(sql),
+                insertRows: (sql, values, width) => tx.insertRows(sql, values, width).then(() => void (insertsDone += 1)),
+              }),
+            ),
+          persist: () => connection.persist(),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const { injector } = createTestInjector({ driver: counting });
+    const heard: [number, number, number][] = [];
+    const members = 2 * IMPORT_BATCH_ROWS + 1;
     await importJson(
-      database,
+      injector.get(Database),
       {
         structure: ['REGUSERTABLE', 'PANCHAYATMASTERDATA', 'PANCHAYATDATA'],
         data: [
-          { table: 'REGUSERTABLE', rows: Array.from({ length: 1001 }, (_, i) => member(i + 1)) },
+          { table: 'REGUSERTABLE', rows: Array.from({ length: members }, (_, i) => member(i + 1)) },
           { table: 'PANCHAYATDATA', rows: null },
           { table: 'PANCHAYATMASTERDATA', rows: [{ panchayat_id: 1, panchayat_name: 'GP' }, { panchayat_id: 2, panchayat_name: 'GP 2' }] },
         ],
       },
-      (saved, total) => heard.push({ saved, total, insertsRun: insertsRun() }),
+      (saved, total) => heard.push([saved, total, insertsDone]),
     );
-    expect(heard).toEqual([
-      { saved: 500, total: 1003, insertsRun: 1 },
-      { saved: 1000, total: 1003, insertsRun: 2 },
-      { saved: 1001, total: 1003, insertsRun: 3 },
-      { saved: 1003, total: 1003, insertsRun: 4 },
+    const total = members + 2;
+    expect(heard.map(([saved, all]) => [saved, all])).toEqual([
+      [IMPORT_BATCH_ROWS, total],
+      [2 * IMPORT_BATCH_ROWS, total],
+      [members, total],
+      [total, total],
     ]);
+    // The n-th figure comes once the n-th batch has finished (later ones may have finished too).
+    heard.forEach(([, , done], n) => expect(done).toBeGreaterThanOrEqual(n + 1));
   });
 
   it.each([

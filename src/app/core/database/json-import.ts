@@ -2,8 +2,8 @@ import { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 import { Database } from './database';
 
-/** At most this many rows go into one insert statement. */
-export const IMPORT_BATCH_ROWS = 500;
+/** The rows handed to the driver at a time: one prepared insert runs over all of them. */
+export const IMPORT_BATCH_ROWS = 1000;
 
 /** What one import does: the tables it makes sure exist, and the tables whose rows it replaces. */
 export interface ImportPlan {
@@ -12,13 +12,6 @@ export interface ImportPlan {
   /** Each named table ends up holding exactly these records, in list order. A null list counts as empty. */
   data: readonly { table: TableName; rows: unknown }[];
 }
-
-/**
- * While someone follows the progress, the import lets the page draw at least this often. On the
- * web the statements run on the page's own thread, and a chain of resolved promises never leaves
- * room to draw, so without a pause the figures would show only once the import is over.
- */
-export const PROGRESS_PAUSE_MS = 50;
 
 /** How many records of the import are written so far, out of how many in all (every table together). */
 export type ImportProgress = (saved: number, total: number) => void;
@@ -39,68 +32,66 @@ export class ImportDataError extends Error {
  * which comes after the last of them.
  */
 export async function importJson(database: Database, plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
-  const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
-  const total = fills.reduce((sum, { batches }) => batches.reduce((rows, batch) => rows + batch.rowCount, sum), 0);
+  const fills = plan.data.map(({ table, rows }) => ({ table, records: recordsOf(table, rows) }));
+  const total = fills.reduce((sum, { records }) => sum + records.length, 0);
   let saved = 0;
-  let lastPause = Date.now();
-  const written = async (rowCount: number) => {
+  const written = (rowCount: number) => {
     saved += rowCount;
-    if (!onProgress) return;
-    onProgress(saved, total);
-    if (Date.now() - lastPause < PROGRESS_PAUSE_MS) return;
-    await new Promise<void>((resume) => setTimeout(resume, 0));
-    lastPause = Date.now();
+    onProgress?.(saved, total);
   };
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
-    for (const { table, batches } of fills) {
+    for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, batches, written);
+      await insertBatches(tx, table, records, written);
     }
   });
 }
 
-/** One batch: the bound values of up to 500 rows, row after row, and how many rows they make. */
-interface Batch {
-  rowCount: number;
-  values: SqlValue[];
-}
-
+/**
+ * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert. Each batch is
+ * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
+ * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
+ */
 async function insertBatches(
   tx: SqlTransaction,
   table: TableName,
-  batches: readonly Batch[],
-  written: (rowCount: number) => Promise<void>,
+  records: readonly Record<string, unknown>[],
+  written: (rowCount: number) => void,
 ): Promise<void> {
-  const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
-  for (const { rowCount, values } of batches) {
-    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
-    await written(rowCount);
+  const oneRow = insertRowsText(table, 1);
+  const columns = COLUMNS[table];
+  const inserts: Promise<void>[] = [];
+  for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
+    const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
+    inserts.push(tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => written(end - start)));
   }
+  await Promise.all(inserts);
 }
 
-/** The column values of every record, in the table's column order, cut into batches. */
-function batchesOf(table: TableName, list: unknown): Batch[] {
+/** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
+function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
-  const columns = COLUMNS[table];
-  const batches: Batch[] = [];
-  for (let start = 0; start < list.length; start += IMPORT_BATCH_ROWS) {
-    const end = Math.min(start + IMPORT_BATCH_ROWS, list.length);
-    const values = new Array<SqlValue>((end - start) * columns.length);
-    let next = 0;
-    for (let index = start; index < end; index++) {
-      const record: unknown = list[index];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
-      }
-      const fields = record as Record<string, unknown>;
-      // A property that names no column is left out; a column the record lacks gets null.
-      for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  for (let index = 0; index < list.length; index++) {
+    const record: unknown = list[index];
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
     }
-    batches.push({ rowCount: end - start, values });
   }
-  return batches;
+  return list as Record<string, unknown>[];
+}
+
+/** The column values of records start..end-1, in the table's column order, row after row. */
+function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
+  const values = new Array<SqlValue>((end - start) * columns.length);
+  let next = 0;
+  for (let index = start; index < end; index++) {
+    const fields = records[index];
+    // A property that names no column is left out; a column the record lacks gets null.
+    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  }
+  return values;
 }
 
 /**
