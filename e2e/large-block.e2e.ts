@@ -15,18 +15,31 @@ async function slowProcessor(page: Page, rate: number): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Figures of the progress text seen until it goes; each text as first seen, in order. */
-async function watchProgress(page: Page): Promise<string[]> {
+type Recorded = Window & { progressTexts?: string[] };
+
+/**
+ * Starts keeping, in the page, every text the progress band shows, as it changes: looking from
+ * outside would miss the figures that change between two looks.
+ */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const recorded = window as Recorded;
+    const texts: string[] = [];
+    recorded.progressTexts = texts;
+    new MutationObserver(() => {
+      const text = document.querySelector('app-saving-progress .saving p')?.textContent ?? null;
+      if (text !== null && text !== texts.at(-1)) texts.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Waits for the band to come and go; the texts it showed, each as first shown, in order. */
+async function progressShown(page: Page): Promise<string[]> {
   const band = visible(page.locator('app-saving-progress .saving'));
   await expect(band).toBeVisible({ timeout: 30_000 });
   await expect(band.locator('ion-progress-bar')).toBeVisible();
-  const seen: string[] = [];
-  while (await band.isVisible()) {
-    const text = await band.locator('p').textContent().catch(() => null);
-    if (text && text !== seen.at(-1)) seen.push(text);
-    await page.waitForTimeout(50);
-  }
-  return seen;
+  await expect(band).toHaveCount(0, { timeout: 60_000 });
+  return page.evaluate(() => (window as Recorded).progressTexts ?? []);
 }
 
 /** "Saving members… 12,000 of 60,043": the count saved so far of all records. */
@@ -36,16 +49,18 @@ function figuresOf(text: string): [number, number] {
   return [Number(match[1].replaceAll(',', '')), Number(match[2].replaceAll(',', ''))];
 }
 
-function expectCounting(seen: string[], members: number): void {
-  const figures = seen.map(figuresOf);
-  expect(figures.length).toBeGreaterThan(1);
-  for (const [saved, total] of figures) {
-    expect(total).toBeGreaterThan(members);
-    expect(total).toBeLessThan(members + 1000);
-    expect(saved).toBeLessThanOrEqual(total);
-  }
+/** "Saving members…" first, then figures that climb to the total, several on the way. */
+function expectCounting(texts: string[], members: number): void {
+  expect(texts[0]).toBe('Saving members…');
+  const figures = texts.slice(1).map(figuresOf);
   const saved = figures.map(([count]) => count);
+  const total = figures[0][1];
+  expect(total).toBeGreaterThan(members);
+  expect(total).toBeLessThan(members + 1000);
+  expect(figures.every(([, all]) => all === total)).toBe(true);
   expect(saved).toEqual([...saved].sort((a, b) => a - b));
+  expect(saved.at(-1)).toBe(total);
+  expect(saved.filter((count) => count > 1 && count < members).length, `figures on the way: ${texts.join(' | ')}`).toBeGreaterThanOrEqual(2);
 }
 
 test.describe('a large block', () => {
@@ -55,15 +70,17 @@ test.describe('a large block', () => {
     await login.getByLabel('Enter Userid').fill(DEMO.block.userid);
     await login.getByLabel('Enter Password').fill(DEMO.block.password);
     await slowProcessor(page, 4);
+    await recordProgress(page);
     await login.getByRole('button', { name: 'LOGIN' }).click();
-    expectCounting(await watchProgress(page), MEMBERS);
+    expectCounting(await progressShown(page), MEMBERS);
     await expect(tiles(page)).toBeVisible({ timeout: 30_000 });
 
     await tiles(page).locator('ion-menu-button').click();
     // Watched from before the tap: on a slowed page the 4 s toast may come and go between two looks.
     const synced = page.locator('ion-toast', { hasText: 'Registration data sync successfully.' }).waitFor({ state: 'attached', timeout: 60_000 });
+    await recordProgress(page);
     await visible(page.locator('ion-menu')).getByText('Sync', { exact: true }).click();
-    expectCounting(await watchProgress(page), MEMBERS);
+    expectCounting(await progressShown(page), MEMBERS);
     await synced;
   });
 });

@@ -13,6 +13,13 @@ export interface ImportPlan {
   data: readonly { table: TableName; rows: unknown }[];
 }
 
+/**
+ * While someone follows the progress, the import gives the page a turn at least this often. The
+ * batches are laid out on the page's own thread; without a turn now and then, the replies of the
+ * batches already written would be heard, and drawn, only once the last batch is laid out.
+ */
+export const PROGRESS_PAUSE_MS = 50;
+
 /** How many records of the import are written so far, out of how many in all (every table together). */
 export type ImportProgress = (saved: number, total: number) => void;
 
@@ -39,11 +46,17 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
     saved += rowCount;
     onProgress?.(saved, total);
   };
+  let lastPause = Date.now();
+  const giveTurn = async () => {
+    if (!onProgress || Date.now() - lastPause < PROGRESS_PAUSE_MS) return;
+    await new Promise<void>((resume) => setTimeout(resume, 0));
+    lastPause = Date.now();
+  };
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
     for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, records, written);
+      await insertBatches(tx, table, records, { written, giveTurn });
     }
   });
 }
@@ -57,14 +70,18 @@ async function insertBatches(
   tx: SqlTransaction,
   table: TableName,
   records: readonly Record<string, unknown>[],
-  written: (rowCount: number) => void,
+  progress: { written(rowCount: number): void; giveTurn(): Promise<void> },
 ): Promise<void> {
   const oneRow = insertRowsText(table, 1);
   const columns = COLUMNS[table];
   const inserts: Promise<void>[] = [];
   for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
     const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-    inserts.push(tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => written(end - start)));
+    const insert = tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => progress.written(end - start));
+    // Marked as looked after: a failure may come during a turn, before Promise.all below takes it up.
+    insert.catch(() => undefined);
+    inserts.push(insert);
+    await progress.giveTurn();
   }
   await Promise.all(inserts);
 }

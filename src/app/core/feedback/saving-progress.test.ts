@@ -55,6 +55,6 @@ describe('SavingProgress', () => {
     const second = pendingSave();
     void progress.track(second.work);
     vi.advanceTimersByTime(PROGRESS_DELAY_MS);
-    expect([progress.text(), progress.fraction()]).toEqual(['Saving members… 0 of 0', 0]);
+    expect([progress.text(), progress.fraction()]).toEqual(['Saving members…', 0]);
   });
 });

@@ -12,7 +12,10 @@ export class SavingProgress {
   readonly shown = signal(false);
   readonly saved = signal(0);
   readonly total = signal(0);
-  readonly text = computed(() => `Saving members… ${figures.format(this.saved())} of ${figures.format(this.total())}`);
+  /** "Saving members…" alone until the first batch is in, then with its figures. */
+  readonly text = computed(() =>
+    this.total() > 0 ? `Saving members… ${figures.format(this.saved())} of ${figures.format(this.total())}` : 'Saving members…',
+  );
   /** Between 0 and 1; 0 until the first figures come. */
   readonly fraction = computed(() => (this.total() > 0 ? this.saved() / this.total() : 0));
 
