@@ -24,17 +24,17 @@ import { ANY_MEMBER, SELECT_GPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
+import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { BusyWork } from '../core/busy-work';
-import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { DraftLookups, draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
@@ -85,7 +85,7 @@ function textOf(value: unknown): string {
     IonButton,
     IonIcon,
   ],
-  providers: [CommonService, ScreenAlert, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
+  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
 })
 export class PurchasePage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
@@ -99,6 +99,7 @@ export class PurchasePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
+  private readonly keptRecord = inject(KeptRecord);
   private readonly offlineSave = inject(OfflineSave);
   private readonly draftRewrite = inject(DraftRewrite);
   private readonly lookups = inject(DraftLookups);
@@ -302,8 +303,8 @@ export class PurchasePage implements OnInit {
   }
 
   private async confirmAndSubmit(): Promise<void> {
-    // This screen's record is a draft already: a further Submit only leaves the screen.
-    if (this.offlineSave.draftStored) return this.offlineSave.leave(this.host);
+    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
+    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
     const draft = this.draft();
     if (draft) {
       // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
@@ -327,20 +328,20 @@ export class PurchasePage implements OnInit {
 
   /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
   protected async callService(): Promise<void> {
+    let reply: SubmitReply;
     try {
-      const reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
-      await hideSpinnerQuietly(this.dialogs);
-      if (reply.status === 'success') {
-        await this.screenAlert.presentAlert('Data successfully submitted.');
-        await closestNav(this.host).pop();
-      } else {
-        await this.screenAlert.presentAlert(replyMessageOf(reply));
-      }
+      reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
     } catch (error) {
       await hideSpinnerQuietly(this.dialogs);
       console.error('insertCaptureData failed: ', error instanceof ServiceError ? error.failure : error);
       await this.screenAlert.presentAlert(UNREACHABLE_MESSAGE);
+      return;
     }
+    // Past this point the service has answered: nothing that fails while telling the officer may
+    // read as a failed send, or the record would be sent again.
+    await hideSpinnerQuietly(this.dialogs);
+    if (reply.status === 'success') await this.keptRecord.keep(this.host, 'Data successfully submitted.');
+    else await this.screenAlert.presentAlert(replyMessageOf(reply));
   }
 
   /** Keeps the record as a draft of type "P" under the chosen date's text, then returns to the tiles. */
