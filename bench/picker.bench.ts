@@ -6,10 +6,9 @@
 // plain reads of the whole table beside the narrowed ones it runs. Prints the figures; run with
 // `npm run bench` or `node --import tsx bench/picker.bench.ts`.
 import type { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startServer } from '../server/app';
 import {
   SEARCH_MEMBERS_BY_LICENCE,
@@ -17,6 +16,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../src/app/core/database/statements';
+import { appBuild } from './builds';
 import { launchChromium, openHarness } from './harness';
 import type { HarnessWindow } from './web/main';
 
@@ -104,17 +104,6 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function verdict(value: number, target: number): string {
   return value <= target ? `within the target of ${target} ms` : `OVER the target of ${target} ms`;
-}
-
-/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
-function appBuild(): string {
-  const given = process.env['BENCH_WWW_DIR'];
-  if (given) return resolve(given);
-  const dir = resolve('.tmp', 'bench-app');
-  console.log('building the app (ng build) ...');
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
-  return dir;
 }
 
 /**
