@@ -1,20 +1,17 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoot } from './app/core/app-root';
-import { providePlatform, registerWebSqlite } from './app/core/platform/providers';
+import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
 
-// The web SQLite element must exist before the first database open.
-registerWebSqlite()
-  .then(() =>
-    bootstrapApplication(AppRoot, {
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
-        providePlatform(),
-        provideServiceUrls(),
-      ],
-    }),
-  )
-  .catch((error) => console.error('start-up failed: ', error));
+// Nothing is awaited before the app starts: the web SQLite engine loads on the database's first
+// open, which waits for the first screen to be on show.
+bootstrapApplication(AppRoot, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
+    providePlatform(),
+    provideServiceUrls(),
+  ],
+}).catch((error) => console.error('start-up failed: ', error));

@@ -8,9 +8,10 @@ import { RegistrationImport } from '../../src/app/core/database/registration-imp
 import { ALL_TABLES, COLUMNS, createTableText, insertRowsText } from '../../src/app/core/database/schema';
 import { TableLifecycle } from '../../src/app/core/database/table-lifecycle';
 import { CapacitorSqlDriver } from '../../src/app/core/platform/capacitor-sql-driver';
-import { providePlatform, registerWebSqlite } from '../../src/app/core/platform/providers';
+import { providePlatform } from '../../src/app/core/platform/providers';
 import { SQL_DRIVER } from '../../src/app/core/platform/sql-driver';
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
+import { registerWebSqlite } from '../../src/app/core/platform/web-sqlite';
 import { DraftStore } from '../../src/app/drafts/draft-store';
 import { TimedDriver } from './timed-driver';
 

@@ -1,5 +1,8 @@
 import { Component, input } from '@angular/core';
-import { IonDatetime, IonDatetimeButton, IonItem, IonModal } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { RecordDay } from './record-day';
 
 /**

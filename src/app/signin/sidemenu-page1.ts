@@ -1,15 +1,28 @@
 import { Component, ElementRef, Type, inject, signal } from '@angular/core';
-import { IonBadge, IonCol, IonContent, IonGrid, IonIcon, IonMenuButton, IonRow } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { barChart, cart, documentText, water } from 'ionicons/icons';
-import { PurchasePage } from '../collection/purchase-page';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/navigation';
 import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
-import { DraftPage } from '../drafts/draft-page';
 import { DraftStore } from '../drafts/draft-store';
-import { ReportPage } from '../reports/report-page';
-import { SellingPage } from '../selling/selling-page';
+
+/**
+ * The four screens the tiles open, each a file of its own that the home screen loads once it is
+ * on show, so that none of them holds up the sign-in or the home screen's first paint.
+ */
+const SCREENS = {
+  purchase: () => import('../collection/purchase-page').then((m) => m.PurchasePage),
+  selling: () => import('../selling/selling-page').then((m) => m.SellingPage),
+  draft: () => import('../drafts/draft-page').then((m) => m.DraftPage),
+  report: () => import('../reports/report-page').then((m) => m.ReportPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -41,16 +54,24 @@ export class SidemenuPage1 {
     void this.countDrafts();
   }
 
+  /**
+   * Once the page is on show, the four screens' code is fetched in the background: held by the
+   * browser from then on, a screen opens at once, and opens while offline as well.
+   */
+  ionViewDidEnter(): void {
+    for (const load of Object.values(SCREENS)) load().catch((error) => console.error('screen code not loaded: ', error));
+  }
+
   protected purchase(): Promise<void> {
-    return this.open(PurchasePage);
+    return this.open(SCREENS.purchase);
   }
 
   protected selling(): Promise<void> {
-    return this.open(SellingPage);
+    return this.open(SCREENS.selling);
   }
 
   protected draft(): Promise<void> {
-    return this.open(DraftPage);
+    return this.open(SCREENS.draft);
   }
 
   /** The Report tile: the report comes from the service, so it opens only online. */
@@ -67,14 +88,14 @@ export class SidemenuPage1 {
       void this.common.presentToast('Please check your internet connection!');
       return;
     }
-    await this.open(ReportPage);
+    await this.open(SCREENS.report);
   }
 
-  private async open(page: Type<unknown>): Promise<void> {
+  private async open(screen: () => Promise<Type<unknown>>): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      await closestNav(this.host).push(page);
+      await closestNav(this.host).push(await screen());
     } catch (error) {
       console.error('navigation error: ', error);
     } finally {

@@ -25,7 +25,9 @@ export class CapacitorSqlDriver implements SqlDriver {
   /** `name` is the app's file name ("vantoru.db"); the plugin keeps it as connection "vantoru", file "vantoruSQLite.db". */
   async open(name: string): Promise<SqlConnection> {
     const database = name.replace(/\.db$/, '');
-    if (this.platform !== 'web') await this.bringOldFileAcross(name, database);
+    // The web engine's element and wasm are loaded on the first open, not with the app's start-up code.
+    if (this.platform === 'web') await (await import('./web-sqlite')).registerWebSqlite();
+    else await this.bringOldFileAcross(name, database);
     const connection = await this.connectionTo(database);
     if (!(await connection.isDBOpen()).result) await connection.open();
     return new CapacitorConnection(connection, this.platform === 'web' ? () => this.sqlite.saveToStore(database) : undefined);

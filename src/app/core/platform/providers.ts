@@ -7,8 +7,6 @@ import { CapacitorNetworkInfo, NETWORK_INFO } from './network-info';
 import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './native-dialogs';
 import { CapacitorDevice, DEVICE } from './device';
 
-export { registerWebSqlite } from './web-sqlite';
-
 /** Binds every platform token (key-value store, network, dialogs, device, SQL driver) to its Capacitor implementation. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([

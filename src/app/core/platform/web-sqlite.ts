@@ -7,12 +7,20 @@ import { defineCustomElements } from 'jeep-sqlite/loader';
 /** Longer than the element ever needs; a start-up that hangs here would leave the officer at a blank page. */
 const REGISTER_TIME_LIMIT_MS = 10_000;
 
+/** The registration under way or done; unset again after a failure, so that a later open tries again. */
+let registering: Promise<void> | undefined;
+
 /**
- * Registers the web build's SQLite element before the app starts (no-op on Android and iOS).
- * Never rejects: when the element cannot be set up, the app still starts, and the database
- * open then fails and is logged like any other failed open.
+ * Registers the web build's SQLite element, once, before the first database open (no-op on
+ * Android and iOS). Never rejects: when the element cannot be set up, the open that follows
+ * fails and is logged like any other failed open.
  */
-export async function registerWebSqlite(): Promise<void> {
+export function registerWebSqlite(): Promise<void> {
+  registering ??= register();
+  return registering;
+}
+
+async function register(): Promise<void> {
   if (Capacitor.getPlatform() !== 'web') return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeLimit = new Promise<never>((_, reject) => {
@@ -21,6 +29,7 @@ export async function registerWebSqlite(): Promise<void> {
   try {
     await Promise.race([setUpElement(), timeLimit]);
   } catch (error) {
+    registering = undefined;
     console.error('web SQLite not available: ', error instanceof Error ? error.message : String(error));
   } finally {
     clearTimeout(timer);
