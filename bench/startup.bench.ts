@@ -6,6 +6,7 @@
 // bench` or `node --import tsx bench/startup.bench.ts`.
 import type { Browser } from '@playwright/test';
 import { appBuild, blankBuild, serveGzipped } from './builds';
+import { controlReadyAt, watchForControl } from './control-watch';
 import { launchChromium } from './harness';
 
 const ROUNDS = 15;
@@ -34,35 +35,6 @@ interface Start {
   loaded: Loaded[];
 }
 
-/**
- * Runs in the page before any of its scripts: on every frame, checks whether the control is
- * there, drawn by its component, inside the viewport, not faded out by a page transition, and the
- * element a tap on its middle would reach; records the time of the first frame where all hold.
- */
-function watchForControl(selector: string): void {
-  const w = window as unknown as { __readyAt?: number };
-  const shown = (element: Element): boolean => {
-    for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
-      const style = getComputedStyle(node);
-      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
-    }
-    return true;
-  };
-  const ready = (): boolean => {
-    const element = document.querySelector(selector);
-    if (!element || !element.classList.contains('hydrated')) return false;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom > innerHeight || box.right > innerWidth) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === element || element.contains(hit)) && shown(element);
-  };
-  const frame = () => {
-    if (ready()) w.__readyAt = performance.now();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
 async function startOnce(browser: Browser, subject: Subject): Promise<Start> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
@@ -72,17 +44,16 @@ async function startOnce(browser: Browser, subject: Subject): Promise<Start> {
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.addInitScript(watchForControl, subject.selector);
+    await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt' });
     await page.goto(subject.url);
-    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => {
-      const readyMs = (window as unknown as { __readyAt: number }).__readyAt;
+    const readyMs = await controlReadyAt(page, '__readyAt', 60_000);
+    return await page.evaluate((readyMs) => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
       const loaded = entries
         .filter((entry) => entry.responseEnd <= readyMs)
         .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize }));
       return { readyMs, loaded };
-    });
+    }, readyMs);
   } finally {
     await context.close();
   }

@@ -1,11 +1,11 @@
-import { Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, ElementRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { loadHomeScreen } from '../signin/home-screen';
 import { LoginPage } from '../signin/login-page';
 import { Database } from './database/database';
+import { alertController, preloadOverlays } from './feedback/overlay-controllers';
 import { FirstScreen, firstScreen } from './first-screen';
 import { overlayToClose } from './open-overlays';
 import { DEVICE } from './platform/device';
@@ -47,7 +47,7 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly database = inject(Database);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
@@ -59,6 +59,7 @@ export class AppRoot {
   private pressing: Promise<void> = Promise.resolve();
   /** Resolved once the first screen has been painted. */
   private firstScreenShown!: () => void;
+  private firstScreenPainted = false;
 
   constructor() {
     void this.start();
@@ -110,9 +111,14 @@ export class AppRoot {
     this.database.open().catch((error) => console.error('database open error: ', error));
   }
 
-  /** The root stack changed: the first time, its first screen is on show once painted. */
+  /** The root stack changed: the first time, its first screen is on show once painted; then the rest may load. */
   protected onRootChange(): void {
-    void afterNextPaint().then(() => this.firstScreenShown());
+    if (this.firstScreenPainted) return;
+    this.firstScreenPainted = true;
+    void afterNextPaint().then(() => {
+      this.firstScreenShown();
+      preloadOverlays();
+    });
   }
 
   /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */
@@ -164,7 +170,7 @@ export class AppRoot {
 
   /** The exit confirmation. */
   async myHandlerFunction(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await alertController(this.injector)).create({
       header: 'Exit?',
       message: 'Do you want to exit the app?',
       buttons: [

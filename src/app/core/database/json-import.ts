@@ -24,54 +24,54 @@ export class ImportDataError extends Error {
 /**
  * Runs the import in one transaction: all tables created and refilled, or (on any failure)
  * the file left as it was and the promise rejected. The records are checked before any
- * statement runs, so a malformed reply never reaches the file.
+ * statement runs, so a malformed reply never reaches the file; each batch's values are built
+ * just before it is written, so no copy of the whole reply is held beside it.
  */
 export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
-  const fills = plan.data.map(({ table, rows }) => ({ table, batches: batchesOf(table, rows) }));
+  const fills = plan.data.map(({ table, rows }) => ({ table, records: recordsOf(table, rows) }));
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
-    for (const { table, batches } of fills) {
+    for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, batches);
+      await insertBatches(tx, table, records);
     }
   });
 }
 
-/** One batch: the bound values of up to 500 rows, row after row, and how many rows they make. */
-interface Batch {
-  rowCount: number;
-  values: SqlValue[];
-}
-
-async function insertBatches(tx: SqlTransaction, table: TableName, batches: readonly Batch[]): Promise<void> {
-  const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
-  for (const { rowCount, values } of batches) {
-    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), values);
-  }
-}
-
-/** The column values of every record, in the table's column order, cut into batches. */
-function batchesOf(table: TableName, list: unknown): Batch[] {
+/** The list's records, checked to be records; none for a null list. */
+function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
-  const columns = COLUMNS[table];
-  const batches: Batch[] = [];
-  for (let start = 0; start < list.length; start += IMPORT_BATCH_ROWS) {
-    const end = Math.min(start + IMPORT_BATCH_ROWS, list.length);
-    const values = new Array<SqlValue>((end - start) * columns.length);
-    let next = 0;
-    for (let index = start; index < end; index++) {
-      const record: unknown = list[index];
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-        throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
-      }
-      const fields = record as Record<string, unknown>;
-      // A property that names no column is left out; a column the record lacks gets null.
-      for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  for (let index = 0; index < list.length; index++) {
+    const record: unknown = list[index];
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
     }
-    batches.push({ rowCount: end - start, values });
   }
-  return batches;
+  return list as Record<string, unknown>[];
+}
+
+/** Inserts of up to 500 rows each, every value bound. */
+async function insertBatches(tx: SqlTransaction, table: TableName, records: readonly Record<string, unknown>[]): Promise<void> {
+  const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
+  for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
+    const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
+    const rowCount = end - start;
+    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), batchValues(table, records, start, end));
+  }
+}
+
+/** The column values of records start to end - 1, row after row, in the table's column order. */
+function batchValues(table: TableName, records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
+  const columns = COLUMNS[table];
+  const values = new Array<SqlValue>((end - start) * columns.length);
+  let next = 0;
+  for (let index = start; index < end; index++) {
+    const fields = records[index];
+    // A property that names no column is left out; a column the record lacks gets null.
+    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  }
+  return values;
 }
 
 /**
