@@ -3,10 +3,11 @@
 // `window.harness`; see bench/web/main.ts.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /** The workspace: the nearest folder upwards from here that holds angular.json (this file is loaded as CommonJS and as ESM). */
 function workspaceRoot(): string {
@@ -45,6 +46,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.json': 'application/json',
   '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
 };
 
 export interface Served {
@@ -52,8 +57,13 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** A static server for one folder on 127.0.0.1; `port` 0 takes any free port. */
-export async function serveFolder(dir: string, port = 0): Promise<Served> {
+/**
+ * A static server for one folder on 127.0.0.1; `port` 0 takes any free port. Nothing is kept in
+ * the browser's cache. With `gzip`, every file goes gzipped to a browser that accepts it, as a
+ * web host sends it.
+ */
+export async function serveFolder(dir: string, port = 0, { gzip = false } = {}): Promise<Served> {
+  const zipped = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -61,7 +71,13 @@ export async function serveFolder(dir: string, port = 0): Promise<Served> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file)));
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(zipped.get(file));
+      return;
+    }
+    response.writeHead(200, headers);
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));

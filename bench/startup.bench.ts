@@ -5,9 +5,9 @@
 // blank app's heading), and the bytes loaded before it. Prints the figures; run with `npm run
 // bench` or `node --import tsx bench/startup.bench.ts`.
 import type { Browser } from '@playwright/test';
-import { appBuild, blankBuild, serveGzipped } from './builds';
+import { appBuild, blankBuild } from './builds';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { launchChromium } from './harness';
+import { launchChromium, serveFolder } from './harness';
 
 const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     { name: 'app', url: '', selector: 'app-login-page ion-button.login-button' },
     { name: 'blank', url: '', selector: 'app-home ion-title' },
   ];
-  const [appServer, blankServer] = [await serveGzipped(appBuild(), PORTS.app), await serveGzipped(blankBuild(), PORTS.blank)];
+  const [appServer, blankServer] = [await serveFolder(appBuild(), PORTS.app, { gzip: true }), await serveFolder(blankBuild(), PORTS.blank, { gzip: true })];
   subjects[0].url = appServer.url;
   subjects[1].url = blankServer.url;
   const browser = await launchChromium();

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoot } from './app/core/app-root';
 import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
@@ -10,7 +11,9 @@ import { provideServiceUrls } from './app/core/protocol/service-urls';
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
+    // The page slide is given here rather than fetched by Ionic on the first animated push, which
+    // would fail when that first push comes offline (a tile opened offline right after sign-in).
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
     provideServiceUrls(),
   ],

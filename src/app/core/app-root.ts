@@ -2,7 +2,7 @@ import { Component, ElementRef, Injector, Type, inject, signal, viewChild } from
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { loadHomeScreen } from '../signin/home-screen';
+import { loadHomeScreen, preloadScreens } from '../signin/screen-code';
 import { LoginPage } from '../signin/login-page';
 import { Database } from './database/database';
 import { alertController, preloadOverlays } from './feedback/overlay-controllers';
@@ -118,6 +118,7 @@ export class AppRoot {
     void afterNextPaint().then(() => {
       this.firstScreenShown();
       preloadOverlays();
+      preloadScreens();
     });
   }
 

@@ -13,7 +13,7 @@ import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
-import { loadHomeScreen } from './home-screen';
+import { loadHomeScreen } from './screen-code';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
 import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
@@ -98,8 +98,6 @@ export class LoginPage {
       }
       // The requests leave at once: nothing waits for the spinner's entrance.
       void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
-      // The home screen's code comes while the service answers.
-      loadHomeScreen().catch(() => undefined);
       await this.loginData();
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);

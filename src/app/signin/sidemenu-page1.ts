@@ -12,17 +12,7 @@ import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/navigation';
 import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
 import { DraftStore } from '../drafts/draft-store';
-
-/**
- * The four screens the tiles open, each a file of its own that the home screen loads once it is
- * on show, so that none of them holds up the sign-in or the home screen's first paint.
- */
-const SCREENS = {
-  purchase: () => import('../collection/purchase-page').then((m) => m.PurchasePage),
-  selling: () => import('../selling/selling-page').then((m) => m.SellingPage),
-  draft: () => import('../drafts/draft-page').then((m) => m.DraftPage),
-  report: () => import('../reports/report-page').then((m) => m.ReportPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+import { tileScreens } from './screen-code';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -54,24 +44,16 @@ export class SidemenuPage1 {
     void this.countDrafts();
   }
 
-  /**
-   * Once the page is on show, the four screens' code is fetched in the background: held by the
-   * browser from then on, a screen opens at once, and opens while offline as well.
-   */
-  ionViewDidEnter(): void {
-    for (const load of Object.values(SCREENS)) load().catch((error) => console.error('screen code not loaded: ', error));
-  }
-
   protected purchase(): Promise<void> {
-    return this.open(SCREENS.purchase);
+    return this.open(tileScreens.purchase);
   }
 
   protected selling(): Promise<void> {
-    return this.open(SCREENS.selling);
+    return this.open(tileScreens.selling);
   }
 
   protected draft(): Promise<void> {
-    return this.open(SCREENS.draft);
+    return this.open(tileScreens.draft);
   }
 
   /** The Report tile: the report comes from the service, so it opens only online. */
@@ -88,7 +70,7 @@ export class SidemenuPage1 {
       void this.common.presentToast('Please check your internet connection!');
       return;
     }
-    await this.open(SCREENS.report);
+    await this.open(tileScreens.report);
   }
 
   private async open(screen: () => Promise<Type<unknown>>): Promise<void> {
