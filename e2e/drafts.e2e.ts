@@ -176,11 +176,16 @@ async function shortTimeLimit(page: Page, service: StandIn): Promise<void> {
   );
 }
 
-/** Signs in and keeps three selling drafts for today, made offline on the selling screen. */
-async function threeSellingDrafts(page: Page, service: StandIn, context: BrowserContext): Promise<StoredDraft[]> {
+/** Signs in and keeps three drafts for today, of amounts 1, 2 and 3, made offline on one recording screen. */
+async function threeDrafts(
+  page: Page,
+  service: StandIn,
+  context: BrowserContext,
+  saveDraft: (page: Page, amount: string) => Promise<void> = saveSellingDraft,
+): Promise<StoredDraft[]> {
   await signIn(page, service);
   await context.setOffline(true);
-  for (const neera of ['1', '2', '3']) await saveSellingDraft(page, neera);
+  for (const amount of ['1', '2', '3']) await saveDraft(page, amount);
   await context.setOffline(false);
   const saved = await storedDrafts(page);
   expect(saved).toHaveLength(3);
@@ -216,7 +221,7 @@ test.describe('faults in the middle of a run', () => {
     test(`${fault.kind} on the second draft: the first is sent, no draft is lost, no spinner stays`, async ({ page, service, context }) => {
       test.setTimeout(120_000);
       await shortTimeLimit(page, service);
-      const saved = await threeSellingDrafts(page, service, context);
+      const saved = await threeDrafts(page, service, context);
       const today = dateTextOf(new Date());
       await openDrafts(page);
       await expectLines(page, [[today, 3]]);
@@ -261,7 +266,7 @@ test.describe('faults in the middle of a run', () => {
 
   test('the connection lost between two drafts: the toast, no spinner, the rest kept for the next run', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeSellingDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context);
     await openDrafts(page);
     // The phone goes offline while the first reply is on its way.
     await page.route('**/mobileProxy/**', async (route) => {
@@ -291,7 +296,7 @@ test.describe('faults in the middle of a run', () => {
 test.describe('a run under way', () => {
   test('counts drop as drafts go, and taps that get past the spinner start nothing', async ({ page, service, context }) => {
     test.setTimeout(120_000);
-    const saved = await threeSellingDrafts(page, service, context);
+    const saved = await threeDrafts(page, service, context);
     await openDrafts(page);
     const today = dateTextOf(new Date());
     await service.fault({ method: 'insertSellingData', kind: 'delay', delayMs: 1200, count: 3 });
@@ -310,5 +315,259 @@ test.describe('a run under way', () => {
     await expect(spinner(page)).toHaveCount(0);
     expect(await recordBodies(service)).toEqual(saved.map((draft) => draft.param));
     expect(await storedRecords(service)).toEqual(saved.map((draft) => draft.param));
+  });
+});
+
+// Drafts of a date: what the officer sees of each draft, mends and deletes.
+
+const NO_ANSWER = /^No answer from the service at \d\d:\d\d\. It may have reached it\.$/;
+const HINT = 'Edit or delete this draft, then SYNC ALL again';
+const DELETE_QUESTION = 'Delete this draft? It has not reached the service and cannot be brought back.';
+
+const dateDrafts = (page: Page) => visible(page.locator('app-date-drafts-page'));
+const draftItems = (page: Page) => dateDrafts(page).locator('ion-item.draft');
+const dateMark = (page: Page) => draftScreen(page).locator('ion-item.draft-date ion-icon.noted');
+
+/** Runs statements on the phone's web database and saves it, as a lost table would leave the file. */
+async function runOnPhone(page: Page, statements: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    type Sqlite = { execute(options: object): Promise<unknown>; saveToStore(options: object): Promise<void> };
+    const element = document.querySelector('jeep-sqlite') as unknown as Sqlite;
+    await element.execute({ database: 'vantoru', statements: text, transaction: true });
+    await element.saveToStore({ database: 'vantoru' });
+  }, statements);
+}
+
+async function openDate(page: Page, date: string): Promise<void> {
+  await draftScreen(page).locator('ion-item.draft-date').filter({ hasText: date }).click();
+  await expect(dateDrafts(page).locator('ion-title')).toHaveText(date);
+}
+
+/** The details of a listed draft as "label value" lines. */
+async function expectDetails(item: Locator, lines: string[]): Promise<void> {
+  await expect(item.locator('.detail')).toHaveText(lines);
+}
+
+test.describe('drafts of a date', () => {
+  test('a refused second draft: its note, an edit of its quantity, then SYNC ALL sends all three in order', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    const saved = await threeDrafts(page, service, context, saveCollectionDraft);
+    const today = dateTextOf(new Date());
+    await openDrafts(page);
+    await expect(dateMark(page)).toHaveCount(0);
+
+    await service.fault({ method: 'insertCaptureData', kind: 'delay', delayMs: 0, count: 1 });
+    await service.fault({ method: 'insertCaptureData', kind: 'reject', message: 'Member <b>not</b> active' });
+    await syncAll(page).click();
+    // The alert says what it said before, nothing more.
+    await closeAlert(page, 'Member <b>not</b> active', 'Close');
+    await expectLines(page, [[today, 2]]);
+    await expect(dateMark(page)).toHaveCount(1);
+
+    await openDate(page, today);
+    await expect(draftItems(page)).toHaveCount(2);
+    const refused = draftItems(page).nth(0);
+    await expectDetails(refused, [
+      'Member Ramesh Paswan (7001)',
+      `Date ${today}`,
+      'Quantity 2',
+      'pH 7.2',
+      'Brix 14',
+      'Price 20',
+      'Total 40.00',
+    ]);
+    // The service's text stays text.
+    await expect(refused.locator('.note-text')).toHaveText(/^Not accepted by the service at \d\d:\d\d: Member <b>not<\/b> active$/);
+    await expect(refused.locator('.hint')).toHaveText(HINT);
+    await expect(draftItems(page).nth(1).locator('.note')).toHaveCount(0);
+
+    await refused.getByRole('button', { name: 'Edit' }).click();
+    const screen = visible(page.locator('app-purchase-page'));
+    await expect(screen.getByLabel('Member ID')).toHaveValue('7001');
+    await expect(screen.getByLabel(COLLECTION_LABELS.quantity)).toHaveValue('2');
+    await expect(screen.locator('ion-select')).toHaveJSProperty('value', '12');
+    await screen.getByLabel(COLLECTION_LABELS.quantity).fill('2.5');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Save draft');
+    await closeAlert(page, 'The draft is saved. SYNC ALL sends it.', 'Dismiss');
+    await expect(dateDrafts(page)).toBeVisible();
+    await expect(draftItems(page).nth(0).locator('.detail').nth(2)).toHaveText('Quantity 2.5');
+    await expect(draftItems(page).nth(0).locator('.note')).toHaveCount(0);
+    // Nothing was sent from the screen.
+    expect(await recordBodies(service)).toEqual([saved[0].param, saved[1].param]);
+
+    const edited = await storedDrafts(page);
+    expect(edited.map((draft) => draft.pkid)).toEqual([saved[1].pkid, saved[2].pkid]);
+    const editedParam = saved[1].param.replace('"quantity":"2"', '"quantity":"2.5"').replace('"total_price":"40.00"', '"total_price":"50.00"');
+    expect(edited[0].param).toBe(editedParam);
+    expect(edited[1]).toEqual(saved[2]);
+
+    await dateDrafts(page).locator('ion-back-button').click();
+    await expectLines(page, [[today, 2]]);
+    await expect(dateMark(page)).toHaveCount(0);
+    await syncAll(page).click();
+    await expectEmpty(page);
+    expect(await recordBodies(service)).toEqual([saved[0].param, saved[1].param, editedParam, saved[2].param]);
+    expect(await storedDrafts(page)).toEqual([]);
+    await draftScreen(page).locator('ion-back-button').click();
+    await expect(tilePage(page).getByTestId('draft-count')).toHaveCount(0);
+  });
+
+  test('a reply lost after the service stored the draft marks it "no answer", and its delete question says so', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await saveSellingDraft(page, '2');
+    await context.setOffline(false);
+    const [saved] = await storedDrafts(page);
+    const today = dateTextOf(new Date());
+    await openDrafts(page);
+
+    await service.fault({ method: 'insertSellingData', kind: 'store-then-drop', count: 10 });
+    await syncAll(page).click();
+    await closeAlert(page, UNREACHABLE, 'Close');
+    await expect(dateMark(page)).toHaveCount(1);
+    await openDate(page, today);
+    const item = draftItems(page).first();
+    await expectDetails(item, ['Level Block', `Date ${today}`, 'Fresh neera 2', 'Jagera', 'To DELMARO']);
+    await expect(item.locator('.note-text')).toHaveText(NO_ANSWER);
+    await expect(item.locator('.hint')).toHaveCount(0);
+
+    await item.getByRole('button', { name: 'Delete' }).click();
+    const question = await topAlert(page).locator('.alert-message').textContent();
+    expect(question).toMatch(/^Delete this draft\? No answer from the service at \d\d:\d\d\. It may have reached it\. If it did not, it cannot be brought back\.$/);
+    await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+    expect(await storedDrafts(page)).toEqual([saved]);
+  });
+
+  test('a delete: Cancel keeps the draft, Delete removes that one only and the counts follow', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    const saved = await threeDrafts(page, service, context, saveCollectionDraft);
+    const today = dateTextOf(new Date());
+    await openDrafts(page);
+    await openDate(page, today);
+    const second = draftItems(page).nth(1);
+
+    await second.getByRole('button', { name: 'Delete' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText(DELETE_QUESTION);
+    await expect(topAlert(page).getByRole('button')).toHaveText(['Cancel', 'Delete']);
+    await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    await expect(draftItems(page)).toHaveCount(3);
+    expect(await storedDrafts(page)).toEqual(saved);
+
+    await second.getByRole('button', { name: 'Delete' }).click();
+    await topAlert(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(draftItems(page)).toHaveCount(2);
+    await expect(draftItems(page).locator('.detail').filter({ hasText: 'Quantity' })).toHaveText(['Quantity 1', 'Quantity 3']);
+    expect(await storedDrafts(page)).toEqual([saved[0], saved[2]]);
+
+    await dateDrafts(page).locator('ion-back-button').click();
+    await expectLines(page, [[today, 2]]);
+    await draftScreen(page).locator('ion-back-button').click();
+    await expect(tilePage(page).getByTestId('draft-count')).toHaveText('2');
+    expect(await recordBodies(service)).toEqual([]);
+  });
+
+  test('a GP-level selling draft of an earlier day opens filled in and is saved in place, online, without being sent', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await tilePage(page).getByText('Selling', { exact: true }).click();
+    const selling = visible(page.locator('app-selling-page'));
+    await selling.getByText('GP level', { exact: true }).click();
+    await selling.locator('ion-select').click();
+    await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona Neera Samiti' }).click();
+    await topAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    const earlier = earlierDay();
+    await pickDate(page, selling, 'selling-date', earlier);
+    await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('3');
+    await selling.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Confirm Selling');
+    await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+    await saveSellingDraft(page, '1');
+    const saved = await storedDrafts(page);
+    await context.setOffline(false);
+
+    await openDrafts(page);
+    await openDate(page, dateTextOf(earlier));
+    const item = draftItems(page).first();
+    await expectDetails(item, ['Level GP Kharona Neera Samiti', `Date ${dateTextOf(earlier)}`, 'Fresh neera 3', 'Jagera', 'To DELMARO']);
+    await item.getByRole('button', { name: 'Edit' }).click();
+    const screen = visible(page.locator('app-selling-page'));
+    await expect(screen.locator('ion-select')).toHaveJSProperty('value', 301);
+    await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(earlier));
+    await expect(screen.getByLabel('Fresh neera sold (litres)')).toHaveValue('3');
+    await screen.getByLabel('Neera used for jagera (litres)').pressSequentially('2');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Save draft');
+    await closeAlert(page, 'The draft is saved. SYNC ALL sends it.', 'Dismiss');
+    await expect(item.locator('.detail').nth(3)).toHaveText('Jagera 2');
+
+    const [edited, other] = await storedDrafts(page);
+    expect(edited).toEqual({ ...saved[0], param: saved[0].param.replace('"user_for_jagera":""', '"user_for_jagera":"2"') });
+    expect(edited.param).toContain('"gp_id":301');
+    expect(other).toEqual(saved[1]);
+    expect(await recordBodies(service)).toEqual([]);
+  });
+
+  test('a draft whose member a refresh removed asks for a member again', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await saveCollectionDraft(page, '2');
+    await context.setOffline(false);
+    const [saved] = await storedDrafts(page);
+
+    // The next registration reply no longer lists the member.
+    await page.route('**/mobileProxy/**', async (route) => {
+      if (!route.request().postData()?.includes('getRegisteredUser')) return route.fallback();
+      const response = await route.fetch();
+      const reply = await response.json();
+      reply.user_data[0] = reply.user_data[0].filter((member: { name: string }) => member.name !== 'Ramesh Paswan');
+      await route.fulfill({ response, json: reply });
+    });
+    await tilePage(page).getByRole('button', { name: 'menu' }).click();
+    await visible(page.locator('ion-menu')).getByText('Sync', { exact: true }).click();
+    await expect(visible(page.locator('ion-toast'))).toContainText('Registration data sync successfully.');
+
+    const today = dateTextOf(new Date());
+    await openDrafts(page);
+    await openDate(page, today);
+    await expect(draftItems(page).first().locator('.detail').first()).toHaveText('Member 7001');
+    await draftItems(page).first().getByRole('button', { name: 'Edit' }).click();
+    await closeAlert(page, 'The member of this draft is no longer on the phone. Please choose the member again.', 'Close');
+    const screen = visible(page.locator('app-purchase-page'));
+    await expect(screen.getByLabel('Member ID')).toHaveValue('');
+    await expect(screen.getByLabel(COLLECTION_LABELS.quantity)).toHaveValue('2');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await closeAlert(page, 'Please add a registered memeber!', 'Close');
+
+    // Leaving without saving changes nothing.
+    await screen.locator('ion-back-button').click();
+    await expect(dateDrafts(page)).toBeVisible();
+    expect(await storedDrafts(page)).toEqual([saved]);
+  });
+});
+
+test.describe('a phone that lost its tables', () => {
+  test('a signed-in phone started without its drafts table gets it back, is told once, and can save a draft', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await runOnPhone(page, 'DROP TABLE OFFLINEDATA;');
+    await page.reload();
+    await closeAlert(page, 'Some data on this phone could not be read. Please use Sync, and check your drafts.', 'Close');
+    await expect(tilePage(page)).toBeVisible();
+
+    await context.setOffline(true);
+    await saveSellingDraft(page, '2');
+    expect(await storedDrafts(page)).toHaveLength(1);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(tilePage(page)).toBeVisible();
+    await expect(tilePage(page).getByTestId('draft-count')).toHaveText('1');
+    // Told once: the tables are all there now.
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
   });
 });

@@ -1,6 +1,6 @@
 // The browser tests' harness: one stand-in service per worker, reset before every test,
 // and the few steps most tests share.
-import { test as base, expect, Locator, Page } from '@playwright/test';
+import { test as base, ConsoleMessage, expect, Locator, Page } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,7 +58,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 async function control(url: string, path: string, body?: unknown): Promise<unknown> {
   const reply = await fetch(`${url}__test__/${path}`, {
     method: body === undefined && path !== 'reset' ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    // The stand-in answers its control endpoints only with this header, which no web page can send it.
+    headers: { 'X-Test-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`control ${path} answered ${reply.status}: ${await reply.text()}`);
@@ -66,7 +67,36 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** What marks a Content-Security-Policy violation in the console: the page's own report below, or Chromium's. */
+const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
+
+/**
+ * Starts collecting the page's Content-Security-Policy violations: each one the document reports
+ * (the `securitypolicyviolation` event, written to the console) and each one Chromium logs itself.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  const collect = (message: ConsoleMessage) => {
+    if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
+  };
+  page.on('console', collect);
+  // A worker (the web SQLite's) logs its own violations.
+  page.on('worker', (worker) => worker.on('console', collect));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`),
+    ),
+  );
+  return violations;
+}
+
 export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+  // Every test fails when its page broke the app's Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const violations = await watchPolicyViolations(page);
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
@@ -97,7 +127,7 @@ export const test = base.extend<{ resetService: void }, { service: StandIn }>({
         url,
         reset: async () => void (await control(url, 'reset', {})),
         fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => (await control(url, 'requests')) as ReceivedRequest[],
+        requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
         records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
       });
       child.kill('SIGTERM');

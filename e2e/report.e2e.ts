@@ -176,6 +176,25 @@ test.describe('report screen', () => {
     await expectRows(report, THIS_YEAR_ROWS);
   });
 
+  test("a slow whole-year reply that arrives after a month's quick one leaves that month on show", async ({ page, service }) => {
+    await service.fault({ method: 'viewReports', kind: 'delay', delayMs: 3000, count: 1 });
+    const wholeYearReply = page.waitForResponse((response) => response.request().postData()?.includes('"month":""') ?? false);
+    const report = await openReport(page);
+    // Chosen while the whole year's request is still on its way.
+    await expect.poll(async () => (await reportRequests(service)).length).toBe(1);
+    await choose(page, report, 'month', emptyMonth);
+    await expect(report.getByText('No report available!')).toBeVisible();
+    expect(await reportRequests(service)).toHaveLength(2);
+
+    const late = await wholeYearReply;
+    expect(await late.json()).toMatchObject({ officerReport: [expect.anything()] });
+    // Given a moment in which a late reply would have redrawn the screen.
+    await page.waitForTimeout(300);
+    await expect(report.getByText('No report available!')).toBeVisible();
+    await expect(report.locator('.record')).toHaveCount(0);
+    await expect(report.locator('ion-select.month')).toHaveJSProperty('value', emptyMonth);
+  });
+
   test('a reply that comes after the screen has closed changes nothing and raises nothing', async ({ page }) => {
     // The first report request is held until the officer has gone back, then fails.
     let requested!: () => void;

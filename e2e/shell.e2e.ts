@@ -137,6 +137,10 @@ test.describe('back button', () => {
     await storeFlag(page, '3');
     await openApp(page, service);
     await expect(visible(page.locator('app-dashboard-page'))).toBeVisible();
+    // Signed in by the flag alone, the phone has none of its tables: it gets them back and says so.
+    const recovered = visible(page.locator('ion-alert')).filter({ hasText: 'Some data on this phone could not be read.' });
+    await recovered.getByRole('button', { name: 'Close' }).click();
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
     await firstPressAsksExit(page);
     await expect(visible(page.locator('app-login-page'))).toHaveCount(0);
     await pressBack(page);

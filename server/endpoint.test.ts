@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildFolder, isLoopback, startServer } from './app';
+import { buildFolder, startServer } from './app';
 import { Harness, goodCapture, startHarness } from './service-harness';
 
 let service: Harness;
@@ -59,8 +59,8 @@ describe('bad bodies', () => {
 });
 
 describe('CORS', () => {
-  it('allows a POST with a content type from any origin', async () => {
-    const preflight = await fetch(`${service.server.url}mobileProxy/`, {
+  it.each(['mobileProxy/', 'mobileProxy'])('allows a POST with a content type from any origin at /%s', async (path) => {
+    const preflight = await fetch(`${service.server.url}${path}`, {
       method: 'OPTIONS',
       headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
     });
@@ -68,7 +68,7 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-    const reply = await fetch(`${service.server.url}mobileProxy/`, { method: 'POST', headers: { Origin: 'https://localhost' }, body: '{}' });
+    const reply = await fetch(`${service.server.url}${path}`, { method: 'POST', headers: { Origin: 'https://localhost' }, body: '{}' });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
@@ -81,23 +81,21 @@ describe('the app on the same origin', () => {
     expect((await fetch(`${service.server.url}no-such-file.js`)).status).toBe(404);
   });
 
+  it('sends its Content-Security-Policy with the app, settings.json and the endpoint', async () => {
+    const replies = [
+      await fetch(service.server.url),
+      await fetch(`${service.server.url}settings.json`),
+      await fetch(`${service.server.url}mobileProxy/`, { method: 'POST', body: '{}' }),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self' 'wasm-unsafe-eval';.*; connect-src 'self';/);
+    }
+  });
+
   it("serves its own settings.json in place of the build's file", async () => {
     const reply = await fetch(`${service.server.url}settings.json`);
     expect(reply.headers.get('cache-control')).toBe('no-store');
     expect(await reply.json()).toEqual({ apiUrl: '/mobileProxy/', requestTimeoutMs: 120000 });
-  });
-});
-
-describe('isLoopback', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['192.168.1.20', false],
-    ['::ffff:10.0.0.2', false],
-    [undefined, false],
-  ])('%s is %s', (address, expected) => {
-    expect(isLoopback(address)).toBe(expected);
   });
 });
 
@@ -144,6 +142,11 @@ describe('a service started with other settings and no test flag', () => {
       apiUrl: 'https://programme.example.org/api/mobileProxy/',
       requestTimeoutMs: 30000,
     });
+  });
+
+  it("lets the app's policy connect to the service's origin", async () => {
+    const policy = (await fetch(`${url}settings.json`)).headers.get('content-security-policy');
+    expect(policy).toContain("connect-src 'self' https://programme.example.org;");
   });
 
   it('says that the app is not built when there is no build', async () => {

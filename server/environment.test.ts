@@ -13,6 +13,8 @@ describe('optionsFromEnvironment', () => {
       requestTimeoutMs: 120000,
       testFaults: false,
       seedMembers: undefined,
+      requestLogLimit: 1000,
+      loginLimits: { perAddress: 10, perUserId: 20, windowMs: 60000 },
     });
     expect(DEFAULT_DB_PATH).toMatch(/server[\\/]data[\\/]service\.db$/);
   });
@@ -28,6 +30,10 @@ describe('optionsFromEnvironment', () => {
         REQUEST_TIMEOUT_MS: '5000',
         TEST_FAULTS: '1',
         SEED_MEMBERS: '50000',
+        REQUEST_LOG_LIMIT: '50',
+        LOGIN_FAILURES_PER_ADDRESS: '3',
+        LOGIN_FAILURES_PER_USER: '5',
+        LOGIN_WINDOW_MS: '900000',
       }),
     ).toEqual({
       port: 8600,
@@ -38,6 +44,8 @@ describe('optionsFromEnvironment', () => {
       requestTimeoutMs: 5000,
       testFaults: true,
       seedMembers: 50000,
+      requestLogLimit: 50,
+      loginLimits: { perAddress: 3, perUserId: 5, windowMs: 900000 },
     });
   });
 
@@ -53,6 +61,10 @@ describe('optionsFromEnvironment', () => {
     ['REQUEST_TIMEOUT_MS', '1.5'],
     ['SEED_MEMBERS', '2000000'],
     ['SEED_MEMBERS', '50k'],
+    ['REQUEST_LOG_LIMIT', '0'],
+    ['LOGIN_FAILURES_PER_ADDRESS', '0'],
+    ['LOGIN_FAILURES_PER_USER', 'ten'],
+    ['LOGIN_WINDOW_MS', '-5'],
   ])('stops with a message naming %s for the value %j', (name, value) => {
     expect(() => optionsFromEnvironment({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
   });

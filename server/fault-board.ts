@@ -1,7 +1,6 @@
 // Test-only misbehaviour of the endpoint: faults armed for the next replies of one operation,
-// and the log of every request body received. Only a service started with TEST_FAULTS=1 has them.
-import { FieldError, RequestRecord } from './field-checks';
-import { Method, isMethod } from './operations';
+// and the log of the latest request bodies received. Only a service started with TEST_FAULTS=1 has them.
+import { METHODS, Method } from './operations';
 
 export const FAULT_KINDS = ['http500', 'not-json', 'drop', 'delay', 'reject', 'store-then-drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -21,26 +20,48 @@ export interface ReceivedRequest {
   body: string;
 }
 
-const DEFAULT_DELAY_MS = 1000;
-const LONGEST_DELAY_MS = 10 * 60 * 1000;
-const DEFAULT_REJECTION = 'Rejected for test';
+/** The request log as the control endpoint gives it: the latest requests, and how many older ones were let go. */
+export interface RequestLog {
+  dropped: number;
+  requests: ReceivedRequest[];
+}
 
-/** Reads a fault order: `{ method, kind, count?, delayMs?, message? }`. */
-export function readFaultOrder(order: RequestRecord): { method: Method; fault: Fault; count: number } {
-  const { method, kind, count = 1, delayMs = DEFAULT_DELAY_MS, message = DEFAULT_REJECTION } = order;
-  if (!isMethod(method)) throw new FieldError('method must name one of the five operations.');
-  if (!(FAULT_KINDS as readonly unknown[]).includes(kind)) throw new FieldError(`kind must be one of ${FAULT_KINDS.join(', ')}.`);
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw new FieldError('count must be a whole number from 1.');
-  if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > LONGEST_DELAY_MS) {
-    throw new FieldError(`delayMs must be a number of milliseconds from 0 to ${LONGEST_DELAY_MS}.`);
-  }
-  if (typeof message !== 'string') throw new FieldError('message must be a text.');
-  return { method, fault: { kind: kind as FaultKind, delayMs, message }, count };
+const LONGEST_DELAY_MS = 10 * 60 * 1000;
+
+/** A fault order: `{ method, kind, count?, delayMs?, message? }`. */
+export interface FaultOrder {
+  method: Method;
+  kind: FaultKind;
+  count?: number;
+  delayMs?: number;
+  message?: string;
+}
+
+export const FAULT_ORDER_SCHEMA = {
+  type: 'object',
+  required: ['method', 'kind'],
+  additionalProperties: false,
+  properties: {
+    method: { enum: METHODS },
+    kind: { enum: FAULT_KINDS },
+    count: { type: 'integer', minimum: 1 },
+    delayMs: { type: 'number', minimum: 0, maximum: LONGEST_DELAY_MS },
+    message: { type: 'string' },
+  },
+};
+
+/** The fault an order arms, with its defaults filled in. */
+export function faultOf({ kind, delayMs = 1000, message = 'Rejected for test' }: FaultOrder): Fault {
+  return { kind, delayMs, message };
 }
 
 export class FaultBoard {
   private readonly armed = new Map<Method, ArmedFault[]>();
   private log: ReceivedRequest[] = [];
+  private dropped = 0;
+
+  /** `logLimit`: how many of the latest requests the log keeps. */
+  constructor(private readonly logLimit: number) {}
 
   /** Arms `fault` for the next `count` replies of `method`, after any fault armed before it. */
   arm(method: Method, fault: Fault, count: number): void {
@@ -61,14 +82,19 @@ export class FaultBoard {
 
   record(request: ReceivedRequest): void {
     this.log.push(request);
+    if (this.log.length > this.logLimit) {
+      this.log.shift();
+      this.dropped += 1;
+    }
   }
 
-  requests(): ReceivedRequest[] {
-    return [...this.log];
+  requests(): RequestLog {
+    return { dropped: this.dropped, requests: [...this.log] };
   }
 
   clear(): void {
     this.armed.clear();
     this.log = [];
+    this.dropped = 0;
   }
 }

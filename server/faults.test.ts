@@ -96,7 +96,7 @@ describe('faults', () => {
     await service.call(goodCapture());
     await service.control('faults', { method: 'insertCaptureData', kind: 'drop' });
     await service.control('reset', {});
-    expect(await service.control('requests')).toEqual([]);
+    expect(await service.control('requests')).toEqual({ dropped: 0, requests: [] });
     expect(await records()).toEqual({ captures: [], sellings: [] });
     expect(await service.call(goodCapture())).toMatchObject({ status: 'success' });
   });
@@ -120,12 +120,15 @@ describe('request log and records', () => {
     await service.post(unicode);
     await service.post('not json at all');
     await service.post('{"method":"noSuchMethod"}');
-    expect(await service.control('requests')).toEqual([
-      { method: 'insertSellingData', body: spaced },
-      { method: 'insertCaptureData', body: unicode },
-      { method: null, body: 'not json at all' },
-      { method: 'noSuchMethod', body: '{"method":"noSuchMethod"}' },
-    ]);
+    expect(await service.control('requests')).toEqual({
+      dropped: 0,
+      requests: [
+        { method: 'insertSellingData', body: spaced },
+        { method: 'insertCaptureData', body: unicode },
+        { method: null, body: 'not json at all' },
+        { method: 'noSuchMethod', body: '{"method":"noSuchMethod"}' },
+      ],
+    });
   });
 
   it('gives the stored records as received, keys in their order and ids in their JSON types', async () => {
@@ -137,5 +140,22 @@ describe('request log and records', () => {
     expect(stored).toEqual({ captures: [capture], sellings: [selling] });
     expect(Object.keys(stored.captures[0] as object)).toEqual(Object.keys(capture));
     expect((stored.sellings[0] as Record<string, unknown>)['gp_id']).toBe(301);
+  });
+
+  it('keeps only the latest requests past its limit and says how many it let go, until a reset', async () => {
+    const small = await startHarness({ requestLogLimit: 3 });
+    try {
+      const bodies = ['a', 'b', 'c', 'd', 'e'].map((text) => JSON.stringify({ method: 'noSuchMethod', text }));
+      for (const body of bodies) await small.post(body);
+      expect(await small.control('requests')).toEqual({
+        dropped: 2,
+        requests: bodies.slice(2).map((body) => ({ method: 'noSuchMethod', body })),
+      });
+      await small.control('reset', {});
+      await small.post(bodies[0]);
+      expect(await small.control('requests')).toEqual({ dropped: 0, requests: [{ method: 'noSuchMethod', body: bodies[0] }] });
+    } finally {
+      await small.stop();
+    }
   });
 });

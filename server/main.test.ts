@@ -60,10 +60,13 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
     expect(await started.exited).toBe(0);
   });
 
-  it('exits with 1 and says why when a setting is unreadable', async () => {
-    const started = launch({ PORT: 'eighty' });
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ API_URL: 'javascript:alert(1)' }, 'API_URL must be a path on this origin or an http(s) URL'],
+  ])('exits with 1 and says why when a setting is unreadable: %j', async (env, message) => {
+    const started = launch(env);
     expect(await started.exited).toBe(1);
-    expect(started.output()).toContain('PORT must be a whole number');
+    expect(started.output()).toContain(message);
   });
 
   it('exits with 1 and says why when the port is taken', async () => {

@@ -1,7 +1,7 @@
 // The five operations of the service endpoint, from the service's side: what each one checks,
 // stores and answers.
-import { FieldError, RequestRecord, date, decimal, id, month, text, year } from './field-checks';
 import { checkSignIn } from './passwords';
+import type { Id, RequestRecord } from './request-schema';
 import { ReportTotals, ServiceStore, idKey } from './service-store';
 
 export const METHODS = ['userLogin', 'getRegisteredUser', 'insertCaptureData', 'insertSellingData', 'viewReports'] as const;
@@ -19,6 +19,50 @@ export interface OperationReply {
 /** User ids and passwords: 4 to 20 of these characters. */
 const USERID_PATTERN = /^[A-Za-z0-9!@#$%^&*()_]{4,20}$/;
 const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
+
+interface LoginRequest {
+  userid: string;
+  password: string;
+}
+
+interface RegisteredUserRequest {
+  node_level: Id;
+  node_id: Id;
+}
+
+interface CaptureRequest {
+  regd_id: Id;
+  member_id: Id;
+  created_on: string;
+  quantity: string;
+  ph_value: string;
+  brix_value: string;
+  price: string;
+  total_price: string;
+  captured_by: Id;
+}
+
+interface SellingRequest {
+  used_for_neera: string;
+  user_for_jagera: string;
+  neera_transformed: string;
+  selling_date: string;
+  sell_by: Id;
+  gp_id: Id;
+}
+
+interface ReportRequest {
+  intNodeId: Id;
+  level_id: Id;
+  month: string;
+  year: number | string;
+  user_id: Id;
+}
+
+/** The value of a decimal text that its schema accepted; the empty text of an optional one is 0. */
+function amount(value: string): number {
+  return value === '' ? 0 : Number(value);
+}
 
 function round2(value: number): number {
   return Math.round((value + Number.EPSILON) * 100) / 100;
@@ -51,35 +95,26 @@ export class Operations {
   constructor(private readonly store: ServiceStore) {}
 
   /**
-   * Runs one operation. `body` is the request text as received; a stored record keeps it.
-   * A mistyped field gets HTTP 400, except for the two record submissions, whose refusals
-   * are replies with a `status` other than "success" and a `message` the app shows.
+   * Runs one operation on a record whose shape its schema (request-schema.ts) accepted. `body` is
+   * the request text as received; a stored record keeps it.
    */
   async handle(method: Method, record: RequestRecord, body: string): Promise<OperationReply> {
-    try {
-      switch (method) {
-        case 'userLogin':
-          return await this.userLogin(record);
-        case 'getRegisteredUser':
-          return this.registeredUser(record);
-        case 'insertCaptureData':
-          return this.capture(record, body);
-        case 'insertSellingData':
-          return this.selling(record, body);
-        case 'viewReports':
-          return this.report(record);
-      }
-    } catch (error) {
-      if (!(error instanceof FieldError)) throw error;
-      if (method === 'insertCaptureData' || method === 'insertSellingData') return refused(error.message);
-      return { statusCode: 400, body: { message: error.message } };
+    switch (method) {
+      case 'userLogin':
+        return this.userLogin(record as unknown as LoginRequest);
+      case 'getRegisteredUser':
+        return this.registeredUser(record as unknown as RegisteredUserRequest);
+      case 'insertCaptureData':
+        return this.capture(record as unknown as CaptureRequest, body);
+      case 'insertSellingData':
+        return this.selling(record as unknown as SellingRequest, body);
+      case 'viewReports':
+        return this.report(record as unknown as ReportRequest);
     }
   }
 
   /** A wrong user id or password gets a reply without `officerLoginResult`. */
-  private async userLogin(record: RequestRecord): Promise<OperationReply> {
-    const userid = text(record, 'userid');
-    const digest = text(record, 'password');
+  private async userLogin({ userid, password: digest }: LoginRequest): Promise<OperationReply> {
     const wellFormed = USERID_PATTERN.test(userid) && DIGEST_PATTERN.test(digest);
     const officer = wellFormed ? this.store.officerByUserid(userid) : undefined;
     if (!(await checkSignIn(digest, officer?.passwordHash)) || !officer) {
@@ -89,9 +124,9 @@ export class Operations {
   }
 
   /** The node's members, groups and GPs, each list inside a list; no members is [null]. */
-  private registeredUser(record: RequestRecord): OperationReply {
-    const nodeLevel = idKey(id(record, 'node_level')) as string;
-    const nodeKey = idKey(id(record, 'node_id')) as string;
+  private registeredUser(record: RegisteredUserRequest): OperationReply {
+    const nodeLevel = idKey(record.node_level) as string;
+    const nodeKey = idKey(record.node_id) as string;
     if (!this.store.nodeExists(nodeKey, nodeLevel)) {
       return { statusCode: 404, body: { message: 'No officer has this node_id and node_level.' } };
     }
@@ -103,54 +138,43 @@ export class Operations {
     });
   }
 
-  private capture(record: RequestRecord, body: string): OperationReply {
-    const regdId = id(record, 'regd_id');
-    const memberId = id(record, 'member_id');
-    const createdOn = date(record, 'created_on');
-    const quantity = decimal(record, 'quantity');
-    const ph = decimal(record, 'ph_value', { max: 14 });
-    const brix = decimal(record, 'brix_value', { max: 100 });
-    const price = decimal(record, 'price');
-    const totalPrice = decimal(record, 'total_price');
-    const officer = this.store.officerById(id(record, 'captured_by'));
+  private capture(record: CaptureRequest, body: string): OperationReply {
+    const [quantity, ph, brix, price, totalPrice] = [record.quantity, record.ph_value, record.brix_value, record.price, record.total_price].map(amount);
+    if (ph > 14) return refused('ph_value must not be more than 14.');
+    if (brix > 100) return refused('brix_value must not be more than 100.');
+    const officer = this.store.officerById(record.captured_by);
     if (!officer) return refused('captured_by is not a known officer.');
-    if (!this.store.hasMember(officer.nodeKey, idKey(regdId) as string, idKey(memberId) as string)) {
+    if (!this.store.hasMember(officer.nodeKey, idKey(record.regd_id) as string, idKey(record.member_id) as string)) {
       return refused("This member (regd_id, member_id) is not registered in the officer's area.");
     }
     // The app writes price times quantity rounded to two decimals; anything further off is a broken record.
     if (Math.abs(totalPrice - price * quantity) > 0.01 + 1e-9) {
       return refused('total_price does not match price times quantity.');
     }
-    this.store.addCapture({ officerKey: officer.idKey, createdOn, quantity, ph, brix, totalPrice, body });
+    this.store.addCapture({ officerKey: officer.idKey, createdOn: record.created_on, quantity, ph, brix, totalPrice, body });
     return ok({ status: 'success', message: 'Collection saved.' });
   }
 
-  private selling(record: RequestRecord, body: string): OperationReply {
-    const fresh = decimal(record, 'used_for_neera', { optional: true });
-    const jagera = decimal(record, 'user_for_jagera', { optional: true });
-    const transferred = decimal(record, 'neera_transformed', { optional: true });
-    if ([record['used_for_neera'], record['user_for_jagera'], record['neera_transformed']].every((value) => value === '')) {
-      return refused('At least one selling quantity is needed.');
-    }
-    const sellingDate = date(record, 'selling_date');
-    const officer = this.store.officerById(id(record, 'sell_by'));
+  private selling(record: SellingRequest, body: string): OperationReply {
+    const quantities = [record.used_for_neera, record.user_for_jagera, record.neera_transformed];
+    if (quantities.every((value) => value === '')) return refused('At least one selling quantity is needed.');
+    const [fresh, jagera, transferred] = quantities.map(amount);
+    const officer = this.store.officerById(record.sell_by);
     if (!officer) return refused('sell_by is not a known officer.');
-    const gpId = record['gp_id'];
-    if (gpId !== '') {
-      const groupKey = idKey(id(record, 'gp_id')) as string;
-      if (!this.store.hasGroup(officer.nodeKey, groupKey)) return refused("gp_id is not a group of the officer's area.");
+    if (record.gp_id !== '' && !this.store.hasGroup(officer.nodeKey, idKey(record.gp_id) as string)) {
+      return refused("gp_id is not a group of the officer's area.");
     }
-    this.store.addSelling({ officerKey: officer.idKey, sellingDate, fresh, jagera, transferred, body });
+    this.store.addSelling({ officerKey: officer.idKey, sellingDate: record.selling_date, fresh, jagera, transferred, body });
     return ok({ status: 'success', message: 'Selling record saved.' });
   }
 
   /** The figures of the officer's records of one year, or one month of it; [] when there are none. */
-  private report(record: RequestRecord): OperationReply {
-    const nodeKey = idKey(id(record, 'intNodeId'));
-    const levelKey = idKey(id(record, 'level_id'));
-    const chosenMonth = month(record, 'month');
-    const chosenYear = year(record, 'year');
-    const officer = this.store.officerById(id(record, 'user_id'));
+  private report(record: ReportRequest): OperationReply {
+    const nodeKey = idKey(record.intNodeId);
+    const levelKey = idKey(record.level_id);
+    const chosenMonth = record.month;
+    const chosenYear = Number(record.year);
+    const officer = this.store.officerById(record.user_id);
     if (!officer || officer.nodeKey !== nodeKey || officer.levelKey !== levelKey) {
       return ok({ officerReport: [], message: 'No officer matches user_id, intNodeId and level_id.' });
     }

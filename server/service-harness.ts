@@ -2,6 +2,7 @@
 // temporary folder, and small helpers that talk to it over real HTTP.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RunningServer, ServerOptions, startServer } from './app';
@@ -22,6 +23,43 @@ export interface Harness {
   call(body: unknown): Promise<Record<string, unknown>>;
   control(path: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
+}
+
+export interface RawRequest {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The client address to send from, for instance another loopback address such as 127.0.0.2. */
+  localAddress?: string;
+  agent?: Agent;
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/**
+ * One HTTP request with node:http, which (unlike fetch) sends any Host header it is given and can
+ * send from a chosen local address.
+ */
+export function rawRequest(server: RunningServer, { method = 'GET', path, headers = {}, body, localAddress, agent }: RawRequest): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { host: '127.0.0.1', port: server.port, method, path, headers, localAddress, agent },
+      (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => (text += chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text }));
+        incoming.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 /** A built app of two files, so that static serving can be checked without a real build. */
@@ -57,7 +95,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     control: async (path, body) => {
       const reply = await fetch(`${server.url}__test__/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        headers: { 'X-Test-Control': '1', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await reply.text();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,6 +34,9 @@ import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
+import { DraftLookups, draftRecordOf } from '../drafts/draft-details';
+import { DraftRewrite } from '../drafts/draft-rewrite';
+import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { MEMBER_CHOSEN, MemberChoice } from './member-filter';
@@ -45,6 +48,7 @@ import { totalPrice } from './total-price';
 type MemberType = '0' | '1';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+export const MEMBER_GONE_MESSAGE = 'The member of this draft is no longer on the phone. Please choose the member again.';
 
 /** A stored value as the text a field or a select holds; nothing is the empty text. */
 function textOf(value: unknown): string {
@@ -54,7 +58,8 @@ function textOf(value: unknown): string {
 /**
  * One purchase of neera from a registered member: GP, member, date, quantity, PH, Brix, price
  * and total. Sent at once when online, kept as a draft of type "P" when offline; either way the
- * screen then returns to the tiles. Every opening starts afresh.
+ * screen then returns to the tiles. Every opening starts afresh, except one opened on a draft:
+ * it starts from the draft's values, and Submit puts the changed record in the draft's place.
  */
 @Component({
   selector: 'app-purchase-page',
@@ -79,9 +84,12 @@ function textOf(value: unknown): string {
     IonButton,
     IonIcon,
   ],
-  providers: [CommonService, ScreenAlert, OfflineSave, Validator, PurchaseDataService],
+  providers: [CommonService, ScreenAlert, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
 })
 export class PurchasePage implements OnInit {
+  /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
+  readonly draft = input<StoredDraft | undefined>(undefined);
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly database = inject(Database);
   private readonly keyValues = inject(KEY_VALUE_STORE);
@@ -91,6 +99,8 @@ export class PurchasePage implements OnInit {
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
   private readonly offlineSave = inject(OfflineSave);
+  private readonly draftRewrite = inject(DraftRewrite);
+  private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
   private readonly purchaseData = inject(PurchaseDataService);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
@@ -137,6 +147,28 @@ export class PurchasePage implements OnInit {
   ngOnInit(): void {
     this.day.setToday();
     this.userIdRead = readQuietly(this.keyValues, 'userId').then((id) => this.userId.set(id));
+    const draft = this.draft();
+    if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** The draft's values; its member is looked up by its ids, and picked again when no longer stored. */
+  private async fillFromDraft(draft: StoredDraft): Promise<void> {
+    const record = draftRecordOf(draft.param) ?? {};
+    const text = (key: string) => textOf(record[key]);
+    if (/^\d{4}-\d{2}-\d{2}$/.test(text('created_on'))) this.day.onDateChange(text('created_on'));
+    this.neeraQty.set(text('quantity'));
+    this.neeraPH.set(text('ph_value'));
+    this.neeraBrix.set(text('brix_value'));
+    this.neeraPrice.set(text('price'));
+    this.priceChange();
+    const member = await this.lookups.memberOf(record);
+    if (!member) {
+      void this.common.presentAlert(MEMBER_GONE_MESSAGE);
+      return;
+    }
+    this.toggleVal.set(textOf(member['status']) === '1' ? '1' : '0');
+    this.gpDoneMdl.set(textOf(member['panchayat_id']));
+    this.takeChoice({ data: member['member_id'], data_id: member['reg_id'], licNo: member['license_no'] });
   }
 
   /** The GP select's rows; a failure leaves only "Select GP". */
@@ -251,6 +283,12 @@ export class PurchasePage implements OnInit {
   }
 
   private async confirmAndSubmit(): Promise<void> {
+    const draft = this.draft();
+    if (draft) {
+      // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
+      await this.draftRewrite.confirmAndSave(this.host, draft, this.dateText(), () => this.buildPayload());
+      return;
+    }
     // A connection type that cannot be read counts as online: the send then tells the officer if it fails.
     if (await isOfflineOr(this.network, false)) {
       const ok = await this.screenAlert.confirm(

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,18 +12,21 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { layers } from 'ionicons/icons';
+import { alertCircle, layers } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
+import { closestNav } from '../core/navigation';
 import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { NETWORK_INFO } from '../core/platform/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
+import { DateDraftsPage } from './date-drafts-page';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 
 /**
- * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all.
+ * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date
+ * opens its drafts; a mark on its line tells that one of them met a refusal or no answer.
  * The run lives in DraftSync and only borrows this screen's services, so it carries on
  * (and ends quietly) when the officer leaves the screen while it is under way.
  */
@@ -48,6 +51,7 @@ import { DraftSyncGate } from './draft-sync-gate';
   providers: [CommonService, ScreenAlert, PurchaseDataService, SellingDataService],
 })
 export class DraftPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
   private readonly purchases = inject(PurchaseDataService);
@@ -70,10 +74,31 @@ export class DraftPage {
 
   protected readonly purchaseData = this.drafts.purchaseData.asReadonly();
   protected readonly isData = this.drafts.isData.asReadonly();
+  protected readonly notedDates = this.drafts.notedDates.asReadonly();
+  /** The first showing reads what the constructor started reading; later ones come back from a date's drafts. */
+  private shownBefore = false;
+  private openingDate = false;
 
   constructor() {
-    addIcons({ layers });
+    addIcons({ layers, alertCircle });
     void this.drafts.getPurchaseData();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.shownBefore) void this.drafts.reload();
+    this.shownBefore = true;
+  }
+
+  protected async openDate(date: string): Promise<void> {
+    if (this.openingDate) return;
+    this.openingDate = true;
+    try {
+      await closestNav(this.host).push(DateDraftsPage, { date });
+    } catch (error) {
+      console.error('navigation error: ', error);
+    } finally {
+      this.openingDate = false;
+    }
   }
 
   protected sync(): void {

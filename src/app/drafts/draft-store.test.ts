@@ -118,3 +118,93 @@ describe('DraftStore', () => {
     expect(await database.select("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([]);
   });
 });
+
+describe('DraftStore: drafts of a date, their notes, edits and deletes', () => {
+  const REFUSED = { kind: 'refused', message: 'Member not active', notedAt: 1_766_586_720_000 } as const;
+  const NO_ANSWER = { kind: 'no-answer', message: '', notedAt: 1_766_586_780_000 } as const;
+
+  /** Four drafts, three of them for one date, with distinct ids. */
+  async function fourDrafts() {
+    const world = await storeWith(scripted([0.1, 0.2, 0.3, 0.4]));
+    const saved = [
+      await world.drafts.add('02 Mar 2024', { n: 1 }, 'P'),
+      await world.drafts.add('02 Mar 2024', { n: 2 }, 'S'),
+      await world.drafts.add('15 Feb 2024', { n: 3 }, 'P'),
+      await world.drafts.add('02 Mar 2024', { n: 4 }, 'P'),
+    ];
+    return { ...world, saved, ofDate: () => world.drafts.listOfDate('02 Mar 2024') };
+  }
+
+  it('lists the drafts of one date in table order, each with its note, and the dates that have notes', async () => {
+    const { drafts, saved, ofDate } = await fourDrafts();
+    expect(await drafts.notedDates()).toEqual(new Set());
+    await drafts.note(saved[1].pkid, REFUSED);
+    await drafts.note(saved[2].pkid, NO_ANSWER);
+    const listed = await ofDate();
+    expect(listed.map(({ row: _row, ...draft }) => draft)).toEqual([saved[0], { ...saved[1], note: REFUSED }, saved[3]]);
+    expect(await drafts.notedDates()).toEqual(new Set(['02 Mar 2024', '15 Feb 2024']));
+  });
+
+  it('keeps one note per draft: a later note replaces the earlier one', async () => {
+    const { drafts, saved, ofDate } = await fourDrafts();
+    await drafts.note(saved[0].pkid, REFUSED);
+    await drafts.note(saved[0].pkid, NO_ANSWER);
+    expect((await ofDate()).map((draft) => draft.note)).toEqual([NO_ANSWER, undefined, undefined]);
+  });
+
+  it('an edit keeps the row, its place in the order, its type and pkid, takes the new text and date, and clears the note', async () => {
+    const { drafts, saved, ofDate } = await fourDrafts();
+    await drafts.note(saved[1].pkid, REFUSED);
+    const [, second] = await ofDate();
+    expect(await drafts.replace(second, '01 Mar 2024', { n: 2, edited: true })).toBe(true);
+    expect(await drafts.listAll()).toEqual([
+      saved[0],
+      { date: '01 Mar 2024', param: '{"n":2,"edited":true}', type: 'S', pkid: saved[1].pkid },
+      saved[2],
+      saved[3],
+    ]);
+    expect(await drafts.notedDates()).toEqual(new Set());
+    expect((await drafts.listOfDate('01 Mar 2024')).map((draft) => draft.row)).toEqual([second.row]);
+  });
+
+  it('a delete removes that one draft and its note, and leaves the other drafts and their notes', async () => {
+    const { drafts, saved, ofDate } = await fourDrafts();
+    await drafts.note(saved[1].pkid, REFUSED);
+    await drafts.note(saved[3].pkid, NO_ANSWER);
+    const [, second] = await ofDate();
+    expect(await drafts.remove(second)).toBe(true);
+    expect(await drafts.listAll()).toEqual([saved[0], saved[2], saved[3]]);
+    expect((await ofDate()).map((draft) => draft.note)).toEqual([undefined, NO_ANSWER]);
+  });
+
+  it('neither edits nor deletes a draft that is gone, or a row whose pkid no longer matches', async () => {
+    const { drafts, database, saved, ofDate } = await fourDrafts();
+    const [first] = await ofDate();
+    await drafts.delete(first.pkid);
+    expect(await drafts.replace(first, '02 Mar 2024', { n: 9 })).toBe(false);
+    expect(await drafts.remove(first)).toBe(false);
+    // SQLite may hand the row number out again to a new draft; the pkid tells them apart.
+    const [second] = await ofDate();
+    expect(await drafts.remove({ row: second.row, pkid: second.pkid + 1 })).toBe(false);
+    expect(await database.select('SELECT pkid FROM OFFLINEDATA')).toEqual(saved.slice(1).map(({ pkid }) => ({ pkid })));
+  });
+
+  it('of two drafts that share a pkid (an older install) deletes and edits only the one meant', async () => {
+    const { drafts, database } = await storeWith(scripted([0.5]));
+    const one = await drafts.add('02 Mar 2024', { a: 1 }, 'P');
+    await database.run('INSERT INTO OFFLINEDATA VALUES (?,?,?,?)', ['02 Mar 2024', '{"a":2}', 'P', one.pkid]);
+    await drafts.note(one.pkid, REFUSED);
+    const [first, twin] = await drafts.listOfDate('02 Mar 2024');
+    await drafts.replace(twin, '02 Mar 2024', { a: 3 });
+    expect((await drafts.listAll()).map((draft) => draft.param)).toEqual(['{"a":1}', '{"a":3}']);
+    await drafts.remove(first);
+    expect((await drafts.listAll()).map((draft) => draft.param)).toEqual(['{"a":3}']);
+  });
+
+  it('reads no notes, and writes nothing, from a file without the notes table', async () => {
+    const { drafts, database, ofDate } = await fourDrafts();
+    expect((await ofDate()).every((draft) => draft.note === undefined)).toBe(true);
+    expect(await drafts.notedDates()).toEqual(new Set());
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name='DRAFTNOTES'")).toEqual([]);
+  });
+});

@@ -2,14 +2,23 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Database } from '../core/database/database';
 import {
   COUNT_DRAFTS,
+  CREATE_DRAFT_NOTES,
   DELETE_DRAFT,
+  DELETE_DRAFT_NOTE,
+  DELETE_DRAFT_ROW,
   INSERT_DRAFT,
+  INSERT_DRAFT_NOTE,
   SELECT_DRAFT_DATE_COUNTS,
+  SELECT_DRAFT_NOTES,
   SELECT_DRAFT_PKID,
+  SELECT_DRAFT_ROW,
   SELECT_DRAFTS,
+  SELECT_DRAFTS_OF_DATE,
+  SELECT_NOTED_DRAFT_DATES,
   TABLE_EXISTS,
+  UPDATE_DRAFT,
 } from '../core/database/statements';
-import { SqlRow } from '../core/platform/sql-driver';
+import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
 
 export type DraftType = 'P' | 'S';
 
@@ -20,6 +29,26 @@ export interface Draft {
   type: string;
   pkid: number;
 }
+
+/** What went wrong the last time SYNC ALL sent a draft: refused with the service's message, or no answer. */
+export type DraftNoteKind = 'refused' | 'no-answer';
+
+export interface DraftNote {
+  kind: DraftNoteKind;
+  /** The service's message of a refusal; empty for no answer. */
+  message: string;
+  /** When it happened, in milliseconds since 1970. */
+  notedAt: number;
+}
+
+/** A draft as the date page shows it: its row in the table, and the note of its last failed send. */
+export interface StoredDraft extends Draft {
+  row: number;
+  note?: DraftNote;
+}
+
+/** Which stored draft an edit or a delete means: its row and its pkid, both. */
+export type DraftRef = Pick<StoredDraft, 'row' | 'pkid'>;
 
 export interface DraftDateCount {
   date: string;
@@ -90,11 +119,93 @@ export class DraftStore {
     });
   }
 
+  /** Deletes a draft the service accepted, with its note. */
   delete(pkid: number): Promise<void> {
-    return this.database.run(DELETE_DRAFT, [pkid]);
+    return this.database.write(async (tx) => {
+      await tx.query(DELETE_DRAFT, [pkid]);
+      await clearNote(tx, pkid);
+    });
+  }
+
+  /** The drafts of one date text in table order, each with its note. */
+  listOfDate(date: string): Promise<StoredDraft[]> {
+    return this.database.read(async (tx) => {
+      const rows = await tx.query(SELECT_DRAFTS_OF_DATE, [date]);
+      const notes = await notesOf(tx);
+      return rows.map((row) => {
+        const draft: StoredDraft = { ...draftOf(row), row: Number(row['draft_row']) };
+        const note = notes.get(draft.pkid);
+        return note ? { ...draft, note } : draft;
+      });
+    });
+  }
+
+  /** The date texts that have a draft with a note. */
+  notedDates(): Promise<Set<string>> {
+    return this.database.read(async (tx) => {
+      if (!(await hasNotesTable(tx))) return new Set<string>();
+      return new Set((await tx.query(SELECT_NOTED_DRAFT_DATES)).map((row) => String(row['date'])));
+    });
+  }
+
+  /** Keeps what happened to the draft's last send, in place of any earlier note. */
+  note(pkid: number, note: DraftNote): Promise<void> {
+    return this.database.write(async (tx) => {
+      await clearNote(tx, pkid);
+      await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt]);
+    });
+  }
+
+  /**
+   * Puts the edited record in place of the draft's text: same row, so the same place in the
+   * order, same type and pkid; the note goes. False when the draft is no longer stored.
+   */
+  replace(draft: DraftRef, dateText: string, payload: object): Promise<boolean> {
+    const param = JSON.stringify(payload);
+    return this.database.write(async (tx) => {
+      if (!(await isStored(tx, draft))) return false;
+      await tx.query(UPDATE_DRAFT, [dateText, param, draft.row, draft.pkid]);
+      await clearNote(tx, draft.pkid);
+      return true;
+    });
+  }
+
+  /** Deletes this one draft and its note; false when it is no longer stored. */
+  remove(draft: DraftRef): Promise<boolean> {
+    return this.database.write(async (tx) => {
+      if (!(await isStored(tx, draft))) return false;
+      await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
+      // Another draft of an earlier install may share the pkid; the note is then still its note.
+      if ((await tx.query(SELECT_DRAFT_PKID, [draft.pkid])).length === 0) await clearNote(tx, draft.pkid);
+      return true;
+    });
   }
 }
 
 function draftOf(row: SqlRow): Draft {
   return { date: String(row['date']), param: String(row['param']), type: String(row['type']), pkid: Number(row['pkid']) };
+}
+
+async function isStored(tx: SqlTransaction, draft: DraftRef): Promise<boolean> {
+  return (await tx.query(SELECT_DRAFT_ROW, [draft.row, draft.pkid])).length > 0;
+}
+
+async function hasNotesTable(tx: SqlTransaction): Promise<boolean> {
+  return (await tx.query(TABLE_EXISTS, ['DRAFTNOTES'])).length > 0;
+}
+
+/** Inside a write: the notes table is made first when the file comes from an install that had none. */
+async function clearNote(tx: SqlTransaction, pkid: number): Promise<void> {
+  await tx.query(CREATE_DRAFT_NOTES);
+  await tx.query(DELETE_DRAFT_NOTE, [pkid]);
+}
+
+async function notesOf(tx: SqlTransaction): Promise<Map<number, DraftNote>> {
+  const notes = new Map<number, DraftNote>();
+  if (!(await hasNotesTable(tx))) return notes;
+  for (const row of await tx.query(SELECT_DRAFT_NOTES)) {
+    const kind = row['kind'] === 'refused' ? 'refused' : 'no-answer';
+    notes.set(Number(row['pkid']), { kind, message: String(row['message'] ?? ''), notedAt: Number(row['noted_at']) });
+  }
+  return notes;
 }

@@ -121,6 +121,17 @@ async function save(...rows: [date: string, type: 'P' | 'S', tag: string][]): Pr
   return saved;
 }
 
+/** The real store, but with the given delete in place of its own. */
+function withDelete(remove: (pkid: number) => Promise<void>): DraftSyncDeps['store'] {
+  return {
+    listByDate: () => store.listByDate(),
+    listAll: () => store.listAll(),
+    note: (pkid, note) => store.note(pkid, note),
+    notedDates: () => store.notedDates(),
+    delete: remove,
+  };
+}
+
 const pkids = (list: readonly Draft[] | undefined) => (list ?? []).map((draft) => draft.pkid);
 const stored = async () => pkids(await store.listAll());
 
@@ -396,11 +407,7 @@ describe('a run that stops early', () => {
 
   it('a delete that fails after an accepted draft is not reported and the run goes on', async () => {
     const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'P', 'b']);
-    const world = new FakeWorld({
-      listByDate: () => store.listByDate(),
-      listAll: () => store.listAll(),
-      delete: (pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid)),
-    });
+    const world = new FakeWorld(withDelete((pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid))));
     const sync = await world.open();
     await sync.sync();
     await sync.idle();
@@ -470,7 +477,7 @@ describe('taps and openings that overlap a run', () => {
     const gate = new DraftSyncGate();
     const deleting = deferred<void>();
     const slowDelete = new FakeWorld(
-      { listByDate: () => store.listByDate(), listAll: () => store.listAll(), delete: (pkid) => deleting.promise.then(() => store.delete(pkid)) },
+      withDelete((pkid) => deleting.promise.then(() => store.delete(pkid))),
       gate,
     );
     const earlier = await slowDelete.open();
@@ -519,5 +526,104 @@ describe('taps and openings that overlap a run', () => {
     await later.idle();
     expect(await stored()).toEqual([]);
     expect(later.isData()).toBe(0);
+  });
+});
+
+describe('notes of the last send', () => {
+  const AT = new Date(2026, 11, 24, 14, 32);
+
+  /** An opening of the screen whose clock says 14:32. */
+  async function openAt(world: FakeWorld): Promise<DraftSync> {
+    const sync = new DraftSync({ ...world.deps(), now: () => AT });
+    await sync.getPurchaseData();
+    return sync;
+  }
+
+  const notesOf = async (date: string) => (await store.listOfDate(date)).map((draft) => [draft.pkid, draft.note]);
+
+  it('a refusal keeps the message shown and the time beside the refused draft only, and marks its date', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'S', 'b'], ['15 Feb 2024', 'S', 'c']);
+    const world = new FakeWorld(store);
+    world.answers = [OK, { status: 'error', message: 'Member not active' }];
+    const sync = await openAt(world);
+    await sync.sync();
+    // The alert says what it said before the notes were kept.
+    expect(world.alerts).toEqual(['Member not active']);
+    expect(await notesOf('02 Mar 2024')).toEqual([[saved[1].pkid, { kind: 'refused', message: 'Member not active', notedAt: AT.getTime() }]]);
+    expect(await notesOf('15 Feb 2024')).toEqual([[saved[2].pkid, undefined]]);
+    expect([...sync.notedDates()]).toEqual(['02 Mar 2024']);
+  });
+
+  it.each<ServiceFailure>(['network', 'timeout', 'http', 'not-json', 'bad-reply'])(
+    'a send that brought no usable reply (%s) notes "no answer" in place of an earlier refusal',
+    async (failure) => {
+      const [draft] = await save(['02 Mar 2024', 'P', 'a']);
+      const world = new FakeWorld(store);
+      world.answers = [{ status: 'error', message: 'Try later' }, new ServiceError(failure, 'test')];
+      const sync = await openAt(world);
+      await sync.sync();
+      await sync.sync();
+      expect(world.alerts).toEqual(['Try later', UNREACHABLE_MESSAGE]);
+      expect(await notesOf('02 Mar 2024')).toEqual([[draft.pkid, { kind: 'no-answer', message: '', notedAt: AT.getTime() }]]);
+    },
+  );
+
+  it('a draft accepted at last leaves with its note, and the mark goes', async () => {
+    await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'S', 'b']);
+    const world = new FakeWorld(store);
+    world.answers = [{ status: 'error', message: 'No' }];
+    const sync = await openAt(world);
+    await sync.sync();
+    expect([...sync.notedDates()]).toEqual(['02 Mar 2024']);
+    await sync.sync();
+    expect(await stored()).toEqual([]);
+    expect([...sync.notedDates()]).toEqual([]);
+    expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
+  });
+
+  it("an earlier install's file, without the notes table, opens, lists and syncs, and gains the table on its first note", async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'S', 'b']);
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name='DRAFTNOTES'")).toEqual([]);
+    const world = new FakeWorld(store);
+    world.answers = [OK, { status: 'error', message: 'No' }];
+    const sync = await openAt(world);
+    expect(sync.totalPurchaseData()).toEqual(saved);
+    expect(await notesOf('02 Mar 2024')).toEqual(saved.map((draft) => [draft.pkid, undefined]));
+    await sync.sync();
+    expect(world.posts.map((post) => post.body)).toEqual(saved.map((draft) => draft.param));
+    expect(await stored()).toEqual([saved[1].pkid]);
+    expect(await notesOf('02 Mar 2024')).toEqual([[saved[1].pkid, { kind: 'refused', message: 'No', notedAt: AT.getTime() }]]);
+    // The draft table keeps exactly its four columns.
+    expect((await database.select('PRAGMA table_info(OFFLINEDATA)')).map((column) => column['name'])).toEqual(['date', 'param', 'type', 'pkid']);
+  });
+
+  it('a note that cannot be kept changes nothing else: the draft stays, the spinner is down', async () => {
+    const [draft] = await save(['02 Mar 2024', 'S', 'a']);
+    const failingNotes: DraftSyncDeps['store'] = {
+      listByDate: () => store.listByDate(),
+      listAll: () => store.listAll(),
+      delete: (pkid) => store.delete(pkid),
+      notedDates: () => store.notedDates(),
+      note: () => Promise.reject(new Error('disk full')),
+    };
+    const world = new FakeWorld(failingNotes);
+    world.answers = [{ status: 'error', message: 'No' }];
+    const sync = await openAt(world);
+    await sync.sync();
+    expect(world.alerts).toEqual(['No']);
+    expect(world.spinnerUp).toBe(false);
+    expect(await stored()).toEqual([draft.pkid]);
+    expect(sync.isSyncClicked()).toBe(0);
+  });
+
+  it('an edit made after the list was read is what the next run sends', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'S', 'b']);
+    const world = new FakeWorld(store);
+    const sync = await openAt(world);
+    const [, second] = await store.listOfDate('02 Mar 2024');
+    await store.replace(second, '02 Mar 2024', { method: 'insertSellingData', used_for_neera: 'b2' });
+    world.gate.markChanged();
+    await sync.sync();
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, '{"method":"insertSellingData","used_for_neera":"b2"}']);
   });
 });

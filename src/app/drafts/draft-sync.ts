@@ -3,7 +3,7 @@ import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/p
 import { NetworkInfo, isOfflineOr } from '../core/platform/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
-import { Draft, DraftDateCount, DraftStore } from './draft-store';
+import { Draft, DraftDateCount, DraftNote, DraftStore } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
 
 /** The two record submissions, each posting a stored draft's JSON text unchanged. */
@@ -19,12 +19,14 @@ export interface DraftFeedback {
 }
 
 export interface DraftSyncDeps {
-  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'delete'>;
+  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'delete' | 'note' | 'notedDates'>;
   transport: DraftTransport;
   network: NetworkInfo;
   dialogs: Pick<NativeDialogs, 'showSpinner' | 'hideSpinner'>;
   feedback: DraftFeedback;
   gate: DraftSyncGate;
+  /** The phone's clock, for the time a note gives; a test hands in its own. */
+  now?: () => Date;
 }
 
 /** Shown when a request brought no usable reply (no connection, server error, not JSON, too slow). */
@@ -47,6 +49,8 @@ export class DraftSync {
   readonly isData = signal<0 | 1>(0);
   /** 1 from the first send of a run, when its spinner is shown, until the run ends or stops. */
   readonly isSyncClicked = signal<0 | 1>(0);
+  /** The date texts with a draft whose last send was refused or got no answer. */
+  readonly notedDates = signal<ReadonlySet<string>>(new Set());
 
   /** The gate's version that this screen's work list matches. */
   private seenVersion: number;
@@ -67,6 +71,21 @@ export class DraftSync {
       this.purchaseData.set(dates);
       if (dates.length > 0) this.isData.set(1);
     }
+    await this.readNotedDates();
+    await this.readWorkList();
+  }
+
+  /** Reads both lists anew (back from a date's drafts, which may have been edited or deleted); not during a run. */
+  async reload(): Promise<void> {
+    if (this.deps.gate.isRunning) return;
+    const dates = await this.listByDate();
+    if (dates) {
+      this.purchaseData.set(dates);
+      this.isData.set(dates.length > 0 ? 1 : 0);
+    }
+    await this.readNotedDates();
+    // A work list that cannot be read stays as it was; the edit or delete that made it stale also
+    // moved the gate's version on, so the next run reads it again before sending anything.
     await this.readWorkList();
   }
 
@@ -138,11 +157,15 @@ export class DraftSync {
       } catch (error) {
         console.error('Draft not sent: ', describeError(error));
         await this.stop(UNREACHABLE_MESSAGE);
+        // The request may have reached the service all the same: the draft says so from now on.
+        this.noteDraft(draft.pkid, { kind: 'no-answer', message: '', notedAt: this.now() });
         return;
       }
 
       if (reply?.status !== 'success') {
-        await this.stop(replyMessageOf(reply, REFUSED_WITHOUT_MESSAGE));
+        const message = replyMessageOf(reply, REFUSED_WITHOUT_MESSAGE);
+        await this.stop(message);
+        this.noteDraft(draft.pkid, { kind: 'refused', message, notedAt: this.now() });
         return;
       }
 
@@ -158,6 +181,7 @@ export class DraftSync {
       this.listingEpoch++;
       this.isData.set(0);
       this.purchaseData.set([]);
+      this.notedDates.set(new Set());
       return;
     }
   }
@@ -191,9 +215,41 @@ export class DraftSync {
       }
       const dates = await this.listByDate();
       if (dates && epoch === this.listingEpoch) this.purchaseData.set(dates);
+      await this.readNotedDates();
     })();
+    this.inBackground(work);
+  }
+
+  /** Keeps what happened to the draft's send beside it, then marks its date; the run does not wait. */
+  private noteDraft(pkid: number, note: DraftNote): void {
+    const work = (async () => {
+      try {
+        await this.deps.store.note(pkid, note);
+      } catch (error) {
+        // The draft itself is untouched; only the note of this attempt is missing.
+        console.error('Draft note not kept: ', describeError(error));
+        return;
+      }
+      await this.readNotedDates();
+    })();
+    this.inBackground(work);
+  }
+
+  private inBackground(work: Promise<void>): void {
     this.background.add(work);
     void work.finally(() => this.background.delete(work));
+  }
+
+  private now(): number {
+    return (this.deps.now?.() ?? new Date()).getTime();
+  }
+
+  private async readNotedDates(): Promise<void> {
+    try {
+      this.notedDates.set(await this.deps.store.notedDates());
+    } catch (error) {
+      console.error('SELECT error: ', describeError(error));
+    }
   }
 
   /** Tells other openings that their work list is out of date; this one's stays current. */
@@ -208,6 +264,7 @@ export class DraftSync {
     const dates = await this.listByDate();
     this.purchaseData.set(dates ?? []);
     this.isData.set(dates && dates.length > 0 ? 1 : 0);
+    await this.readNotedDates();
     this.totalPurchaseData.set(undefined);
     await this.readWorkList();
   }

@@ -20,7 +20,7 @@ import { ReportView } from './report-view';
 
 /**
  * The report the service computes for the officer, for one year and one month or the whole year.
- * The screen computes nothing and stores nothing: it asks, and shows the last reply that came.
+ * The screen computes nothing and stores nothing: it asks, and shows the reply to what is now chosen.
  */
 @Component({
   selector: 'app-report-page',

@@ -233,14 +233,43 @@ describe('changing the year or the month', () => {
     expect(h.requests[1].payload.month).toBe('03');
   });
 
-  it('shows the reply that arrives last, whichever request it answers', async () => {
+  it('shows only the reply to the latest request: an earlier one that arrives later is dropped', async () => {
     const h = await showing(FIGURES);
     await change(h.view.monthChange('Jan'));
     await change(h.view.monthChange('Feb'));
     await h.requests[2].answer({ officerReport: [{ total_collections: 9 }] });
     await h.requests[1].answer({ officerReport: [{ total_collections: 4 }] });
     expect(h.view.month()).toBe('Feb');
-    expect(h.view.reportDataArray()).toEqual({ total_collections: 4 });
+    expect(h.view.reportDataArray()).toEqual({ total_collections: 9 });
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the whole year\'s figures', (r: PendingRequest) => r.answer({ officerReport: [FIGURES] })],
+    ['an empty report', (r: PendingRequest) => r.answer({ officerReport: [] })],
+    ['a refusal', (r: PendingRequest) => r.answer({ message: 'Try later' })],
+    ['a failure', (r: PendingRequest) => r.fail(new ServiceError('timeout', 'slow'))],
+  ])('a slow first request answered with %s after Jan\'s quick reply leaves Jan on show', async (_name, settleLate) => {
+    const h = await started(harness());
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    await change(h.view.monthChange('Jan'));
+    await h.requests[1].answer({ officerReport: [{ total_collections: 1 }] });
+    await settleLate(h.requests[0]);
+    expect(h.view.month()).toBe('Jan');
+    expect(h.view.isData()).toBe(1);
+    expect(h.view.reportDataArray()).toEqual({ total_collections: 1 });
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a reply to the choice before one made offline is dropped: it no longer fits the selects', async () => {
+    const h = await started(harness());
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    h.goOffline();
+    await change(h.view.yearChange(2024));
+    await h.requests[0].answer({ officerReport: [FIGURES] });
+    expect(h.requests).toHaveLength(1);
+    expect(h.view.isData()).toBe(0);
+    expect(h.toasts).toEqual([OFFLINE_MESSAGE]);
   });
 
   it('a change before the first 1000 ms have passed does not stop the first request', async () => {

@@ -22,15 +22,18 @@ export interface ReportViewDeps {
 }
 
 /**
- * The report screen's state and what it does. Every reply is taken in as it arrives, so the one
- * that arrives last decides what is shown. Once the screen is closed, a pending timer or a late
- * reply changes nothing and raises nothing.
+ * The report screen's state and what it does. A reply is shown only while it answers the latest
+ * request for the year and month now chosen: a slower reply to an earlier choice that arrives
+ * later is dropped, so the figures on show always belong to the selects above them. Once the
+ * screen is closed, a pending timer or a late reply changes nothing and raises nothing.
  */
 export class ReportView {
   private readonly now: () => Date;
   private readonly officer: ReportOfficer = { userId: '', nodeId: '', lblId: '' };
   private timer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  /** The last request sent; only its reply may change what is shown. */
+  private latest: ReportPayload | undefined;
 
   readonly year: WritableSignal<number>;
   readonly month = signal(ALL_MONTHS);
@@ -85,19 +88,24 @@ export class ReportView {
 
   async callReportService(): Promise<void> {
     if (this.destroyed) return;
-    const payload = reportRequestOf(this.officer, this.year(), this.month());
+    const year = this.year();
+    const month = this.month();
+    const payload = reportRequestOf(this.officer, year, month);
     this.userParam = payload;
+    this.latest = payload;
+    // Still the request to answer: the newest sent, for the year and month still chosen (a change
+    // made offline sends nothing, yet the reply to the request before it no longer fits).
+    const current = () => !this.destroyed && this.latest === payload && this.year() === year && this.month() === month;
     let reply: ServiceReply;
     try {
       reply = await this.deps.reports.reportServiceResult(payload);
     } catch (error) {
-      if (this.destroyed) return;
+      if (!current()) return;
       // The report on show stays; the officer learns that it is not the one asked for.
       this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
       return;
     }
-    if (this.destroyed) return;
-    this.takeIn(reply);
+    if (current()) this.takeIn(reply);
   }
 
   /** The screen has closed: nothing that is still on its way may touch it. */

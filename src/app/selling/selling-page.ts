@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -29,6 +29,9 @@ import { SellingDataService } from '../core/protocol/data-services';
 import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
+import { DraftLookups, draftRecordOf, isBlockLevel } from '../drafts/draft-details';
+import { DraftRewrite } from '../drafts/draft-rewrite';
+import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { SellingEntries, sellingProblem, validateSelling } from './selling-check';
 import { replyMessageOf } from '../core/protocol/reply-message';
@@ -40,11 +43,13 @@ type GroupRow = Record<string, unknown>;
 type SellingLevel = '0' | '1';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phone. Please choose the GP again.';
 
 /**
  * One day's disposal of the collected neera: fresh neera sold, used for jagera and
  * transferred to DELMARO, for a date and (at GP level) a GP. Sent at once when online,
- * kept as a draft of type "S" when offline.
+ * kept as a draft of type "S" when offline. Opened on a draft, it starts from the draft's values
+ * and Submit puts the changed record in the draft's place.
  */
 @Component({
   selector: 'app-selling-page',
@@ -68,9 +73,12 @@ export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again
     IonInput,
     IonButton,
   ],
-  providers: [CommonService, ScreenAlert, OfflineSave, Validator, SellingDataService],
+  providers: [CommonService, ScreenAlert, OfflineSave, DraftRewrite, Validator, SellingDataService],
 })
 export class SellingPage implements OnInit {
+  /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
+  readonly draft = input<StoredDraft | undefined>(undefined);
+
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly database = inject(Database);
   private readonly keyValues = inject(KEY_VALUE_STORE);
@@ -79,6 +87,8 @@ export class SellingPage implements OnInit {
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
   private readonly offlineSave = inject(OfflineSave);
+  private readonly draftRewrite = inject(DraftRewrite);
+  private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
   private readonly sellingData = inject(SellingDataService);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
@@ -105,6 +115,26 @@ export class SellingPage implements OnInit {
     this.day.setToday();
     this.userIdRead = readQuietly(this.keyValues, 'userId').then((id) => this.userId.set(id));
     void this.getPunchayatData();
+    const draft = this.draft();
+    if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** The draft's values; a GP that is no longer stored is chosen again. */
+  private async fillFromDraft(draft: StoredDraft): Promise<void> {
+    const record = draftRecordOf(draft.param) ?? {};
+    const text = (key: string) => this.inputText(record[key] as string | number | null | undefined);
+    if (/^\d{4}-\d{2}-\d{2}$/.test(text('selling_date'))) this.day.onDateChange(text('selling_date'));
+    this.neeraProdQty.set(text('used_for_neera'));
+    this.jageraProdQty.set(text('user_for_jagera'));
+    this.freshProdQty.set(text('neera_transformed'));
+    if (isBlockLevel(record)) return;
+    this.toggleVal.set('1');
+    const group = await this.lookups.groupOf(record);
+    if (group) {
+      this.pgDoneMdl.set(group['intGrpId']);
+    } else {
+      void this.common.presentAlert(GROUP_GONE_MESSAGE);
+    }
   }
 
   /** The GP choice's rows; a failure leaves the choice as it was. */
@@ -167,6 +197,12 @@ export class SellingPage implements OnInit {
     const problem = sellingProblem(this.entries());
     if (problem) {
       await this.common.presentAlert(problem);
+      return;
+    }
+    const draft = this.draft();
+    if (draft) {
+      // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
+      await this.draftRewrite.confirmAndSave(this.host, draft, this.dateText(), () => this.buildPayload());
       return;
     }
     if (await isOfflineOr(this.network, false)) {

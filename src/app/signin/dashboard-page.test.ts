@@ -35,14 +35,17 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 /** A signed-in phone: the officer rows given, one member, two drafts, and the stored identity. */
-async function homeScreen(options: { officers?: unknown[]; driver?: SqlDriver } = {}): Promise<Screen<DashboardPage> & { view: HomeView }> {
+async function homeScreen(
+  options: { officers?: unknown[]; driver?: SqlDriver; lost?: string[] } = {},
+): Promise<Screen<DashboardPage> & { view: HomeView }> {
   const world = await createScreen(DashboardPage, {
     label: 'home',
     driver: options.driver,
-    prepare: async ({ imports, drafts, store }) => {
+    prepare: async ({ database, imports, drafts, store }) => {
       await imports.full(options.officers ?? [officer('42', 'Mahesh Prasad', 'Mohanpur')], [MEMBER], GROUPS, GPS);
       await drafts.add('01 Jan 2025', { method: 'insertSellingData', sell_by: '42' }, 'S');
       await drafts.add('02 Jan 2025', { method: 'insertCaptureData', captured_by: '42' }, 'P');
+      for (const table of options.lost ?? []) await database.run(`DROP TABLE ${table}`);
       for (const [key, value] of [['userId', '42'], ['nodeId', 1250], ['lblId', 2], ['isLoginVantoru', '3']] as const) {
         await store.set(key, value);
       }
@@ -87,6 +90,22 @@ describe('DashboardPage', () => {
     const world = await homeScreen({ officers });
     await expect.poll(() => world.view.fullName()).toBe(name);
     expect(world.view.gp()).toBe(gp);
+  });
+
+  it.each([
+    ['the drafts table', ['OFFLINEDATA'], ['alert: Some data on this phone could not be read. Please use Sync, and check your drafts.']],
+    ["the officer's and the drafts table", ['USERTABLE', 'OFFLINEDATA'], ['alert: Some data on this phone could not be read. Please use Sync, and check your drafts.']],
+    ['the member table', ['REGUSERTABLE'], []],
+    ['no table', [], []],
+  ])('a phone that lost %s gets it back, empty, as it opens, and is told once when it matters', async (_case, lost, told) => {
+    const world = await homeScreen({ lost });
+    // The side menu's name is read only after the tables were checked.
+    if (told.length === 0) await expect.poll(() => world.view.fullName()).toBe('Mahesh Prasad');
+    await expect.poll(async () => Object.keys(await rowCounts(world.database)).length).toBeGreaterThanOrEqual(7);
+    const counts = await rowCounts(world.database);
+    for (const table of lost) expect(counts[table]).toBe(0);
+    expect(counts).toMatchObject(lost.includes('OFFLINEDATA') ? {} : { OFFLINEDATA: 2 });
+    await expect.poll(() => world.feedback.toasts).toEqual(told);
   });
 
   it('Sync replaces members, groups and GPs, keeps the officer and the drafts, and says so', async () => {

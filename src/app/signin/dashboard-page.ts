@@ -16,6 +16,7 @@ import { Database } from '../core/database/database';
 import { RegistrationImport } from '../core/database/registration-import';
 import { SELECT_USERS } from '../core/database/statements';
 import { TableLifecycle } from '../core/database/table-lifecycle';
+import { TABLES_RECOVERED_MESSAGE, TableRecovery, recoveryNeedsTelling } from '../core/database/table-recovery';
 import { CommonService } from '../core/feedback/common-service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
@@ -53,6 +54,7 @@ export class DashboardPage {
   private readonly database = inject(Database);
   private readonly imports = inject(RegistrationImport);
   private readonly tables = inject(TableLifecycle);
+  private readonly recovery = inject(TableRecovery);
   private readonly drafts = inject(DraftStore);
   private readonly keyValues = inject(KEY_VALUE_STORE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
@@ -82,7 +84,19 @@ export class DashboardPage {
     await this.platform.ready();
     this.rootPage1.set(SidemenuPage1);
     this.identityRead = this.readIdentity();
+    await this.restoreMissingTables();
     void this.pageLoad();
+  }
+
+  /** A signed-in phone that has lost tables gets them back, empty, before anything reads them. */
+  private async restoreMissingTables(): Promise<void> {
+    try {
+      if (recoveryNeedsTelling(await this.recovery.restoreMissingTables())) {
+        void this.common.presentAlert(TABLES_RECOVERED_MESSAGE);
+      }
+    } catch (error) {
+      console.error('table check error: ', error instanceof Error ? error.message : error);
+    }
   }
 
   private async readIdentity(): Promise<void> {

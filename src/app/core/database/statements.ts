@@ -27,6 +27,32 @@ export const DELETE_DRAFT = 'DELETE FROM OFFLINEDATA WHERE pkid=?';
 export const COUNT_DRAFTS = 'SELECT COUNT(*) AS count FROM OFFLINEDATA';
 export const SELECT_DRAFT_PKID = 'SELECT 1 FROM OFFLINEDATA WHERE pkid=?';
 export const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type='table' AND name=?";
+
+// One draft of the draft screen's date page, addressed by its row and its pkid together: a row
+// whose pkid another draft happens to share is never touched with it, and a row number that
+// SQLite hands out again after a delete never matches the draft that had it before.
+export const SELECT_DRAFTS_OF_DATE =
+  'SELECT rowid AS draft_row, date, param, type, pkid FROM OFFLINEDATA WHERE date=? ORDER BY rowid';
+export const SELECT_DRAFT_ROW = 'SELECT 1 FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
+/** Edits a draft in place: its row (so its place in table order), its type and its pkid stay. */
+export const UPDATE_DRAFT = 'UPDATE OFFLINEDATA SET date=?, param=? WHERE rowid=? AND pkid=?';
+export const DELETE_DRAFT_ROW = 'DELETE FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
+
+// The note of a draft's last send that went wrong, beside OFFLINEDATA, whose columns stay as
+// they are. An earlier install's file has no such table: a write creates it, a read finds none.
+export const CREATE_DRAFT_NOTES = 'CREATE TABLE IF NOT EXISTS DRAFTNOTES ([pkid],[kind],[message],[noted_at])';
+export const DELETE_DRAFT_NOTE = 'DELETE FROM DRAFTNOTES WHERE pkid=?';
+export const INSERT_DRAFT_NOTE = 'INSERT INTO DRAFTNOTES VALUES (?,?,?,?)';
+export const SELECT_DRAFT_NOTES = 'SELECT pkid, kind, message, noted_at FROM DRAFTNOTES';
+/** The date texts with at least one draft that carries a note. */
+export const SELECT_NOTED_DRAFT_DATES =
+  'SELECT DISTINCT OFFLINEDATA.date AS date FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid';
+export const DROP_DRAFT_NOTES = 'DROP TABLE IF EXISTS DRAFTNOTES';
+export const DELETE_DRAFT_NOTES = 'DELETE FROM DRAFTNOTES';
+
+// A draft's member and group, looked up by the ids its record carries.
+export const SELECT_MEMBER_BY_IDS = 'SELECT * FROM REGUSERTABLE WHERE reg_id=? AND member_id=? ORDER BY rowid LIMIT 1';
+export const SELECT_GROUP_BY_ID = 'SELECT * FROM PANCHAYATDATA WHERE intGrpId=? ORDER BY rowid LIMIT 1';
 /** Drops one table the sign-out names, when the five are not all there to drop together. */
 export function dropTable(table: string): string {
   return `DROP TABLE "${table.replaceAll('"', '""')}"`;

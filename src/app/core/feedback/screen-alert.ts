@@ -15,14 +15,14 @@ export class ScreenAlert {
     await alert.present();
   }
 
-  /** Resolves true for "Ok", false for "Cancel" or any other way of closing. */
-  async confirm(title: string, message: string): Promise<boolean> {
+  /** Resolves true for "Ok" (or the `confirmText` given), false for "Cancel" or any other way of closing. */
+  async confirm(title: string, message: string, confirmText = 'Ok'): Promise<boolean> {
     const alert = await this.alerts.create({
       header: title,
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
+        { text: confirmText, role: 'confirm' },
       ],
     });
     await alert.present();
