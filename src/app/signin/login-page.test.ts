@@ -110,6 +110,26 @@ describe('LoginPage', () => {
     expect(world.nav.pages()).toEqual([DashboardPage]);
   });
 
+  it.each([
+    ['a block officer', LOGIN_REPLY, [NOT_STORED_MESSAGE]],
+    ['a refused password', { officerLoginResult: null }, ['Invalid userId or password!']],
+  ])('when the earlier officer cannot be removed, %s gets only its own toast and nothing is stored', async (_case, reply, toasts) => {
+    const driver = new RecordingDriver();
+    const world = await signInScreen({ driver });
+    // Every save fails from now on: the emptying (and its one retry at LOGIN) cannot finish.
+    driver.beforePersist = () => Promise.reject(new Error('disk full'));
+    world.service.loginAnswers.push(reply);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual(toasts);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.store.entries.get('userId')).toBe(7);
+    expect(world.store.entries.has('nodeId')).toBe(false);
+    expect(world.nav.pages()).toEqual(['login']);
+  });
+
   it('neither the spinner coming up nor going away holds the sign-in up', async () => {
     const world = await signInScreen();
     const never = () => new Promise<void>(() => undefined);

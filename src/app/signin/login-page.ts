@@ -114,15 +114,17 @@ export class LoginPage {
    */
   protected async loginData(): Promise<void> {
     const [asked, emptied] = await Promise.allSettled([this.askService(this.uName() ?? '', this.password() ?? ''), this.emptied()]);
-    if (asked.status === 'rejected' || emptied.status === 'rejected') {
+    if (asked.status === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
-      const error: unknown = asked.status === 'rejected' ? asked.reason : (emptied as PromiseRejectedResult).reason;
-      if (!(error instanceof ServiceError)) throw error;
+      if (!(asked.reason instanceof ServiceError)) throw asked.reason;
       void this.common.presentToast(UNREACHABLE_MESSAGE);
       return;
     }
     const admitted = asked.value;
+    // Turned away (and told so): the emptying's outcome changes nothing for the officer.
     if (!admitted) return;
+    // The earlier officer's data could not be removed: nothing of the new one is stored.
+    if (emptied.status === 'rejected') throw emptied.reason;
     const { officers, first, registration } = admitted;
     const identity = this.storeIdentity(first);
     const importing =
