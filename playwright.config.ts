@@ -28,6 +28,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    // Most tests stage faults with page.route, which never sees a request that a service worker
+    // answers: they run as on a first visit. The tests of the offline shell let the worker in.
+    serviceWorkers: 'block',
     actionTimeout: 10_000,
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,12 +1,14 @@
 // Node side of the browser benchmarks: builds the harness page (bench/web), serves it on a
-// local port and opens it in headless Chromium. The page exposes the app's services on
-// `window.harness`; see bench/web/main.ts.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// local port and opens it in headless Chromium with a profile on disk (a throwaway profile keeps
+// the origin-private file system in memory, where commits are many times slower). The page
+// exposes the app's services on `window.harness`; see bench/web/main.ts.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** The workspace: the nearest folder upwards from here that holds angular.json (this file is loaded as CommonJS and as ESM). */
@@ -26,9 +28,33 @@ export const HARNESS_DIR = join(ROOT, '.tmp', 'bench-www');
 const SOURCES = ['bench/web', 'src/app', 'angular.json'];
 
 function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
+}
+
+/** Builds an angular.json project into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
+function buildProject(project: string, outDir: string, sources: string[]): string {
+  const folder = join(outDir, 'browser');
+  const index = join(folder, 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map((source) => newestChange(join(ROOT, source))))) return folder;
+  console.log(`building ${project} (ng build ${project}) ...`);
+  const result = spawnSync('npx', ['ng', 'build', project, '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build ${project} failed:\n${result.stdout}\n${result.stderr}`);
+  return folder;
+}
+
+/** The app's production build (the folder holding its index.html), made again when its sources changed, or BENCH_WWW_DIR when that names one. */
+export function appBuild(): string {
+  const given = process.env['BENCH_WWW_DIR'];
+  if (given) return resolve(given);
+  return buildProject('app', join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package-lock.json']);
+}
+
+/** The blank Ionic app of bench/blank-app, the start-up benchmark's yardstick, built with the same toolchain. */
+export function blankBuild(): string {
+  return buildProject('blank', join(ROOT, '.tmp', 'bench-blank'), ['bench/blank-app', 'angular.json', 'package-lock.json']);
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */
@@ -94,8 +120,88 @@ export function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/**
+ * A headless Chromium with a throwaway profile. Its origin-private file system lives in memory,
+ * where commits are many times slower than on disk: for figures of the web database, use openProfile.
+ */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/** A Chromium with a profile folder of its own, which outlives the browser: close or kill it, then open the same profile again. */
+export interface Profile {
+  dir: string;
+  context: BrowserContext;
+  /** Opens a page, with the helper that functions handed to page.evaluate may call. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+  /** Ends every process of this browser at once (SIGKILL), as a phone ends an app it needs the memory of. */
+  kill(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** A new profile folder under the system's temporary folder. */
+export function newProfileDir(): string {
+  return mkdtempSync(join(tmpdir(), 'neera-profile-'));
+}
+
+/** The ids of the processes that run with this profile folder: the browser and its helpers. */
+function processesOf(profileDir: string): number[] {
+  const ids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(`--user-data-dir=${profileDir}`)) ids.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return ids;
+}
+
+/** Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. */
+export async function openProfile(dir: string = newProfileDir()): Promise<Profile> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const newPage = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
+    // page.evaluate may call esbuild's __name helper; the page needs its own.
+    await page.addInitScript('globalThis.__name = (target) => target;');
+    return page;
+  };
+  return {
+    dir,
+    context,
+    newPage,
+    close: () => context.close(),
+    kill: async () => {
+      const ids = processesOf(dir);
+      // A kill that found nothing would let the browser close in order, and prove nothing.
+      if (ids.length === 0) throw new Error(`no browser process runs with the profile ${dir}`);
+      for (const id of ids) {
+        try {
+          process.kill(id, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      // Playwright notices its browser gone; what it reports then does not matter.
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Removes a profile folder once no browser uses it. */
+export function removeProfile(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
 }
 
 /** Loads the harness page and waits until `window.harness` is ready; rejects with the page's own failure. */
@@ -108,41 +214,39 @@ export async function loadHarness(page: Page, url: string): Promise<void> {
 }
 
 export interface OpenHarness {
-  browser: Browser;
+  profile: Profile;
   /** A page on the harness, opened first. */
   page: Page;
   url: string;
-  /** Another harness page in a context of its own: a fresh browser store, so a database file that does not exist yet. */
-  freshPage(): Promise<Page>;
+  /** Closes the page given and opens the harness again in the same profile (the database files stay). */
+  reopen(page: Page): Promise<Page>;
   close(): Promise<void>;
 }
 
-async function harnessPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error: ', error.message));
-  // tsx compiles benchmark files with esbuild's keepNames, so a function handed to
-  // page.evaluate may call esbuild's __name helper; the page needs its own.
-  await page.addInitScript('globalThis.__name = (target) => target;');
-  await loadHarness(page, url);
-  return page;
-}
-
-/** Builds (when needed), serves and opens the harness page in a fresh headless Chromium. */
+/** Builds (when needed), serves and opens the harness page in headless Chromium with a new profile on disk. */
 export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
   const served = await serveFolder(HARNESS_DIR);
-  const browser = await launchChromium();
+  const profile = await openProfile();
   const close = async () => {
-    await browser.close();
+    await profile.close();
     await served.close();
+    removeProfile(profile.dir);
+  };
+  const harnessPage = async () => {
+    const page = await profile.newPage();
+    await loadHarness(page, served.url);
+    return page;
   };
   try {
     return {
-      browser,
-      page: await harnessPage(browser, served.url),
+      profile,
+      page: await harnessPage(),
       url: served.url,
-      freshPage: () => harnessPage(browser, served.url),
+      reopen: async (page) => {
+        await page.close();
+        return harnessPage();
+      },
       close,
     };
   } catch (error) {

@@ -1,26 +1,28 @@
 // The sign-in import of a large block (50,000 members, 500 groups, 500 GPs) through the app's
-// Database and web driver in headless Chromium, beside a baseline on the same engine (sql.js
-// 1.12.0, the same wasm file) that inserts the same rows with one prepared statement in one
-// transaction. Prints the figures; run with `npm run bench` or `node --import tsx bench/import.bench.ts`.
+// Database and web driver (the SQL Worker on the origin-private file system) in headless Chromium
+// with a profile on disk, beside the same rows inserted straight on the engine in the same Worker
+// and file system, each way we know, and beside sql.js in memory. Then a draft save with the
+// 50,000 members stored. Prints the figures; run with `npm run bench` or
+// `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
+import type { PlainMethod } from './web/bench-sql.worker';
 import { openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
-const ROUNDS = 9;
-/** The import may take at most this many times the baseline. */
-const RATIO_TARGET = 1.5;
-const SAVE_TARGET_MS = 100;
+const ROUNDS = 5;
+const DRAFT_SAVES = 21;
+const METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
+/** The import may take at most this many times the fastest plain insert. */
+const RATIO_TARGET = 1.1;
+const DRAFT_SAVE_TARGET_MS = 10;
 
 interface Round {
   importMs: number;
-  /** The import's file, in bytes, as the save writes it. */
-  fileBytes: number;
-  saveMs: number;
-  baselineMs: number;
   refreshMs: number;
-  refreshSaveMs: number;
-  bytes: number;
-  bareBatchesMs: number;
+  plainMs: Record<PlainMethod, number>;
+  sqlJsMs: number;
+  draftSaveMs: number[];
+  fileBytes: number;
 }
 
 function median(values: number[]): number {
@@ -29,11 +31,12 @@ function median(values: number[]): number {
 }
 
 /**
- * Runs in the page: the sign-in import, a refresh over the imported rows, and the baseline,
- * first or last by turns, so that a busy machine weighs on both alike.
+ * Runs in the page: the sign-in import, a refresh over the imported rows, draft saves with those
+ * rows stored, and the plain inserts, first or last by turns, so that a busy machine weighs on both alike.
  */
-async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): Promise<Round> {
+async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZES; index: number; methods: PlainMethod[]; draftSaves: number }): Promise<Round> {
   const { harness } = window as unknown as HarnessWindow;
+  const { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText } = harness.schema;
   const officers = [{ id: 501, fullname: 'Block Officer', designation: 'BO', photo: null, mobile: '9000000001', email: 'bo@example.org', gender: 'F', gp: 'GP 1', node_id: 1203, node_level: '2' }];
   const gps = Array.from({ length: sizes.gps }, (_, i) => ({ panchayat_id: i + 1, panchayat_name: `Gram Panchayat ${i + 1}` }));
   const groups = Array.from({ length: sizes.groups }, (_, i) => ({ strGrpName: `Group ${i + 1}`, intGrpId: i + 1 }));
@@ -47,72 +50,69 @@ async function round({ sizes, index }: { sizes: typeof SIZES; index: number }): 
     vil: `Village ${i % 997}`,
     license_no: i % 4 === 0 ? null : `LIC/${2024 - (i % 5)}/${i + 1}`,
   }));
+  const lists: [keyof typeof COLUMNS, Record<string, unknown>[]][] = [
+    ['USERTABLE', officers],
+    ['REGUSERTABLE', members],
+    ['PANCHAYATDATA', groups],
+    ['PANCHAYATMASTERDATA', gps],
+  ];
+  const rowsOf = (table: keyof typeof COLUMNS, list: readonly Record<string, unknown>[]) =>
+    list.map((record) => COLUMNS[table].map((column) => (record[column] ?? null) as string | number | null));
 
   const app = async () => {
-    // Start from an empty file, as the baseline does: no tables, and no free pages left by the warm-up.
-    await harness.database.write((tx) => tx.executeScript(harness.schema.ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
-    await (window as unknown as { Capacitor: { Plugins: Record<string, { execute(options: object): Promise<unknown> }> } }).Capacitor.Plugins['CapacitorSQLite'].execute({
-      database: 'vantoru',
-      statements: 'VACUUM',
-      transaction: false,
-    });
+    // Start from an empty file, as the plain inserts do: no tables, and no free pages left by the round before.
+    await harness.database.write((tx) => tx.executeScript(ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
+    await harness.outsideTransaction('VACUUM');
     let started = performance.now();
     await harness.imports.full(officers, members, groups, gps);
-    const fullMs = performance.now() - started;
-    const saveMs = harness.driver.timings.lastPersistMs;
+    const importMs = performance.now() - started;
     const [{ page_count: pages }] = await harness.database.select('PRAGMA page_count');
     const [{ page_size: pageSize }] = await harness.database.select('PRAGMA page_size');
     started = performance.now();
     await harness.imports.refresh(members, groups, gps);
-    const refreshTotalMs = performance.now() - started;
-    const refreshSaveMs = harness.driver.timings.lastPersistMs;
-    return { importMs: fullMs - saveMs, saveMs, refreshMs: refreshTotalMs - refreshSaveMs, refreshSaveMs, fileBytes: Number(pages) * Number(pageSize) };
+    const refreshMs = performance.now() - started;
+    const draftSaveMs: number[] = [];
+    for (let n = 0; n < draftSaves; n++) {
+      started = performance.now();
+      await harness.drafts.add('05 Mar 2024', { method: 'insertSellingData', used_for_neera: String(n), sell_by: 41 }, 'S');
+      draftSaveMs.push(performance.now() - started);
+    }
+    return { importMs, refreshMs, draftSaveMs, fileBytes: Number(pages) * Number(pageSize) };
   };
 
-  // The same rows on the same engine: one prepared statement per table, one transaction.
-  const baseline = async () => {
-    const db = await harness.rawSqlJs.rawFile(`baseline-${index}`);
-    const { ALL_TABLES, COLUMNS, createTableText, insertRowsText } = harness.schema;
-    const lists: Record<string, Record<string, unknown>[]> = { USERTABLE: officers, REGUSERTABLE: members, PANCHAYATDATA: groups, PANCHAYATMASTERDATA: gps };
+  const plain = async () => {
+    const tables = [...ALL_TABLES.filter((table) => !lists.some(([name]) => name === table)).map((table) => [table, []] as const), ...lists].map(
+      ([table, list]) => ({
+        create: createTableText(table),
+        insert: insertRowsText(table, 1),
+        insertFromJson: `INSERT INTO ${table} ${columnListText(table)} SELECT ${COLUMNS[table].map((_, i) => `value->>${i}`).join(',')} FROM json_each(?)`,
+        rows: rowsOf(table, list),
+      }),
+    );
+    const plainMs = {} as Record<PlainMethod, number>;
+    for (const method of methods) plainMs[method] = await harness.plainInsert(method, tables);
+
+    // sql.js in memory, one prepared statement per table, one transaction: the engine the unit tests run on.
+    const db = await harness.rawSqlJs.rawFile(`sqljs-${index}`);
     const started = performance.now();
     db.exec('BEGIN');
-    for (const table of ALL_TABLES) db.exec(createTableText(table));
-    for (const [table, rows] of Object.entries(lists)) {
-      const columns = COLUMNS[table as keyof typeof COLUMNS];
-      const statement = db.prepare(`INSERT INTO ${table} VALUES (${columns.map(() => '?').join(',')})`);
-      for (const row of rows) statement.run(columns.map((column) => (row[column] ?? null) as string | number | null));
+    for (const table of tables) {
+      db.exec(table.create);
+      const statement = db.prepare(table.insert);
+      for (const row of table.rows) statement.run(row);
       statement.free();
     }
     db.exec('COMMIT');
-    const baselineMs = performance.now() - started;
-    const bytes = db.export().length;
+    const sqlJsMs = performance.now() - started;
     db.close();
-
-    // For reference: the import's own statements (500 rows each, every value bound) straight on
-    // the engine, without Database or the plugin: what re-preparing each batch costs by itself.
-    const bare = await harness.rawSqlJs.rawFile(`bare-${index}`);
-    const statementStarted = performance.now();
-    bare.exec('BEGIN');
-    for (const table of ALL_TABLES) bare.exec(createTableText(table));
-    for (const [table, rows] of Object.entries(lists)) {
-      const name = table as keyof typeof COLUMNS;
-      const columns = COLUMNS[name];
-      for (let start = 0; start < rows.length; start += 500) {
-        const batch = rows.slice(start, start + 500);
-        bare.exec(insertRowsText(name, batch.length), batch.flatMap((row) => columns.map((column) => (row[column] ?? null) as string | number | null)));
-      }
-    }
-    bare.exec('COMMIT');
-    const bareBatchesMs = performance.now() - statementStarted;
-    bare.close();
-    return { baselineMs, bytes, bareBatchesMs };
+    return { plainMs, sqlJsMs };
   };
 
   if (index % 2 === 0) {
     const first = await app();
-    return { ...first, ...(await baseline()) };
+    return { ...first, ...(await plain()) };
   }
-  const first = await baseline();
+  const first = await plain();
   return { ...(await app()), ...first };
 }
 
@@ -120,34 +120,28 @@ async function main(): Promise<void> {
   const harness = await openHarness();
   try {
     const rounds: Round[] = [];
-    for (let index = 0; index < ROUNDS; index++) {
-      const page = await harness.freshPage();
-      // The same round first, not counted, so that both engines run compiled code and not their first pass.
-      await page.evaluate(round, { sizes: SIZES, index: -1 - index });
-      rounds.push(await page.evaluate(round, { sizes: SIZES, index }));
-      await page.context().close();
+    // The first round is not counted, so that every side runs compiled code and not its first pass.
+    for (let index = -1; index < ROUNDS; index++) {
+      const result = await harness.page.evaluate(round, { sizes: SIZES, index, methods: METHODS, draftSaves: DRAFT_SAVES });
+      if (index >= 0) rounds.push(result);
     }
-
-    const importMs = median(rounds.map((r) => r.importMs));
-    const baselineMs = median(rounds.map((r) => r.baselineMs));
-    const saveMs = median(rounds.map((r) => r.saveMs));
-    const ratio = importMs / baselineMs;
-    // Each round's own ratio as well: both sides of a round ran on the machine as it was just then.
-    const roundRatio = median(rounds.map((r) => r.importMs / r.baselineMs));
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
     const ms = (value: number) => `${value.toFixed(0)} ms`;
-    console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs in headless Chromium, median of ${ROUNDS} rounds`);
-    console.log(`  import through Database (web driver, inserts of 500 rows): ${ms(importMs)}`);
-    console.log(`  baseline (same engine, one prepared statement, one transaction): ${ms(baselineMs)}`);
-    console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)}); median of the rounds' own ratios: ${roundRatio.toFixed(2)}`);
-    const bestImportMs = Math.min(...rounds.map((r) => r.importMs));
-    const bestBaselineMs = Math.min(...rounds.map((r) => r.baselineMs));
-    console.log(`  best of the ${ROUNDS} rounds (least disturbed by other work on the machine): import ${ms(bestImportMs)}, baseline ${ms(bestBaselineMs)}, ratio ${(bestImportMs / bestBaselineMs).toFixed(2)}`);
-    const bareMs = median(rounds.map((r) => r.bareBatchesMs));
-    console.log(`  for reference, the same 500-row statements straight on sql.js (no Database, no plugin): ${ms(bareMs)} (${median(rounds.map((r) => r.bareBatchesMs / r.baselineMs)).toFixed(2)} x the baseline)`);
-    console.log(`  save to the browser store after the import: ${ms(saveMs)} for a file of ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the baseline's: ${(rounds[0].bytes / 1024 / 1024).toFixed(1)} MiB) (target at most ${SAVE_TARGET_MS} ms: ${verdict(saveMs <= SAVE_TARGET_MS)})`);
-    console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))} + save ${ms(median(rounds.map((r) => r.refreshSaveMs)))}`);
-    console.log(`  every round (import / baseline / bare statements / save ms): ${rounds.map((r) => [r.importMs, r.baselineMs, r.bareBatchesMs, r.saveMs].map((v) => v.toFixed(0)).join('/')).join('  ')}`);
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    const importMs = median(rounds.map((r) => r.importMs));
+    const fastest = (r: Round) => Math.min(...METHODS.map((method) => r.plainMs[method]));
+    const plainMs = median(rounds.map(fastest));
+    const ratio = median(rounds.map((r) => r.importMs / fastest(r)));
+    console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs, headless Chromium, profile on disk, median of ${ROUNDS} rounds`);
+    console.log(`  import through Database (web driver, SQL Worker, opfs-sahpool): ${ms(importMs)}, file ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB`);
+    for (const method of METHODS) console.log(`  plain insert in the same Worker and file system, ${method}: ${ms(median(rounds.map((r) => r.plainMs[method])))}`);
+    console.log(`  ratio to the fastest plain insert of each round: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);
+    console.log(`  sql.js in memory, one prepared statement: ${ms(median(rounds.map((r) => r.sqlJsMs)))}; the import's ratio to it: ${median(rounds.map((r) => r.importMs / r.sqlJsMs)).toFixed(2)}`);
+    console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))}`);
+    const saves = rounds.flatMap((r) => r.draftSaveMs);
+    const draftMs = median(saves);
+    console.log(`Draft save with ${SIZES.members} members stored: median ${draftMs.toFixed(1)} ms over ${saves.length} saves, slowest ${Math.max(...saves).toFixed(1)} ms (target at most ${DRAFT_SAVE_TARGET_MS} ms: ${verdict(draftMs <= DRAFT_SAVE_TARGET_MS)})`);
+    console.log(`  every round (import / fastest plain / sql.js ms): ${rounds.map((r) => [r.importMs, fastest(r), r.sqlJsMs].map((v) => v.toFixed(0)).join('/')).join('  ')}`);
+    void plainMs;
   } finally {
     await harness.close();
   }

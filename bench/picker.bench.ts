@@ -1,5 +1,5 @@
 // The member picker with a large block: 50,000 members of which 2,000 are of the chosen type in
-// the chosen GP. Through the production app in headless Chromium, against the stand-in service
+// the chosen GP. Through the production app in headless Chromium (a profile on disk), against the stand-in service
 // whose registration reply is swapped for the large one: the picker's initial load and its search,
 // each from the moment it starts (the picker marks it on the page's performance timeline) to the
 // list drawn. Then, on the harness page with the same web database, the picker's statements as
@@ -16,8 +16,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../src/app/core/database/statements';
-import { appBuild } from './builds';
-import { launchChromium, openHarness } from './harness';
+import { appBuild, openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -31,7 +30,7 @@ const ROUNDS = 10;
 const SEARCHES = ['/12/12', '/12/13', '/12/1049', '1'];
 /** The picker draws this many entries at first, and more as the list is scrolled (ENTRIES_PER_PAGE in modal.ts). */
 const FIRST_PAGE = 50;
-const TARGETS = { loadMs: 300, searchMs: 100 };
+const TARGETS = { loadMs: 100, searchMs: 50 };
 /** The picker's own marks (see src/app/collection/modal.ts). */
 const LOAD_MARK = 'member-picker:load';
 const SEARCH_MARK = 'member-picker:search';
@@ -177,12 +176,9 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
   const server = await startServer({ dbPath: join(dataDir, 'service.db'), port: 0, wwwDir });
-  const browser = await launchChromium();
+  const profile = await openProfile();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    page.on('pageerror', (error) => console.error('page error: ', error.message));
+    const page = await profile.newPage();
     // The service's registration reply, with the large block's members and GPs in it.
     await page.route('**/mobileProxy/', async (route) => {
       if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
@@ -223,7 +219,8 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
     );
     return { loads, opens, searches };
   } finally {
-    await browser.close();
+    await profile.close();
+    removeProfile(profile.dir);
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,20 +1,19 @@
 // Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
-// in Chromium with a persistent profile (a fresh one each round), from the LOGIN tap to the home
+// in Chromium with a profile on disk (a fresh one each round), from the LOGIN tap to the home
 // screen's tiles visible and tappable, and the JS heap's peak meanwhile. Beside it, in the same
 // round, the parts no sign-in can do without: the two requests' transfer and JSON.parse of their
-// replies (in the app's page once it is done), and the plainest insert of the same rows on the
-// app's own web database engine (through the benchmark harness page, bench/web): one
-// INSERT ... SELECT FROM json_each(?) per table with the reply text bound as it came, in one
-// transaction, then its commit (with the save the web engine needs). Prints each figure with its
-// reference and ratio; run with `npm run bench` or `node --import tsx bench/signin.bench.ts`.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+// replies (in the app's page once it is done), and the fastest plain insert of the same rows with
+// its commit on the app's own web engine (the harness page's Worker, bench/web: each of its ways of
+// inserting, on an empty file, one transaction). Prints each figure with its reference and ratio;
+// run with `npm run bench` or `node --import tsx bench/signin.bench.ts`.
+import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
-import { appBuild } from './builds';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { HARNESS_DIR, buildHarness, chromiumPath, loadHarness, serveFolder } from './harness';
+import { HARNESS_DIR, appBuild, buildHarness, loadHarness, openProfile, removeProfile, serveFolder } from './harness';
+import type { PlainMethod } from './web/bench-sql.worker';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -22,10 +21,11 @@ const ROUNDS = 5;
 /** The stand-in and the harness page's server. */
 const PORTS = { service: 8552, harness: 8553 };
 const RATIO_TARGET = 1.3;
-const VIEWPORT = { width: 390, height: 844 };
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
 const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
+/** The harness Worker's ways of inserting; the fastest of each round is the reference. */
+const PLAIN_METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
 
 interface AppRound {
   signInMs: number;
@@ -37,36 +37,19 @@ interface AppRound {
 }
 
 interface EngineRound {
-  /** The faster of the two plain inserts below. */
-  insertMs: number;
-  /** One INSERT ... SELECT FROM json_each(?) per table through the app's Database, the reply texts bound as they came. */
-  jsonEachMs: number;
-  /** One prepared statement per table straight on the engine, when the harness page offers the bare engine; else null. */
-  preparedMs: number | null;
-  /** COMMIT with the save the web engine needs, after the json_each insert. */
-  commitMs: number;
+  /** From BEGIN to COMMIT returned, for each way of inserting. */
+  plainMs: Record<PlainMethod, number>;
   rows: number;
 }
 
-/** A browser with a profile of its own on disk, as an installed app has; removed afterwards. */
-async function withPersistentProfile<T>(work: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'neera-signin-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: VIEWPORT,
-    isMobile: true,
-    hasTouch: true,
-  });
+/** A fresh profile on disk for one piece of work; removed afterwards. */
+async function withFreshProfile<T>(work: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
+  const profile = await openProfile();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error: ', error.message));
-    // tsx keeps function names through esbuild's __name helper, which the page needs too.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    return await work(context, page);
+    return await work(profile.context, await profile.newPage());
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await profile.close();
+    removeProfile(profile.dir);
   }
 }
 
@@ -94,7 +77,7 @@ function sampleHeap(context: BrowserContext, page: Page): { stop(): Promise<numb
 
 /** The app: sign in, then time the same two requests and the parse of their replies in the same page. */
 async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: string[] }> {
-  return withPersistentProfile(async (context, page) => {
+  return withFreshProfile(async (context, page) => {
     const bodies: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/mobileProxy/')) bodies.push(request.postData() ?? '');
@@ -145,66 +128,37 @@ async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: stri
 }
 
 /**
- * Runs in the harness page: the replies fetched and parsed (not timed), then the same rows
- * written in one transaction on the app's web engine, twice: from the reply texts as they came
- * (one INSERT ... SELECT FROM json_each(?) per table, through the app's Database, committed and
- * saved), and, where the page offers the bare engine, with one prepared statement per table.
+ * Runs in the harness page: the replies fetched and parsed (not timed), laid out as rows in each
+ * table's column order, then written by the harness Worker straight on the engine into an empty
+ * file of its own, once for each way of inserting, each in one transaction with its commit.
  */
-async function plainInsert({ apiUrl, bodies }: { apiUrl: string; bodies: string[] }): Promise<EngineRound> {
+async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies: string[]; methods: PlainMethod[] }): Promise<EngineRound> {
   const { harness } = window as unknown as HarnessWindow;
-  const texts: string[] = [];
-  for (const body of bodies) texts.push(await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text());
-  const [loginText, registrationText] = texts;
-  const [login, registration] = texts.map((text) => JSON.parse(text));
-  const sources = [
-    ['USERTABLE', loginText, '$.officerLoginResult', login.officerLoginResult],
-    ['REGUSERTABLE', registrationText, '$.user_data[0]', registration.user_data[0]],
-    ['PANCHAYATDATA', registrationText, '$.group_data[0]', registration.group_data[0]],
-    ['PANCHAYATMASTERDATA', registrationText, '$.panchayat_data[0]', registration.panchayat_data[0]],
-  ] as const;
-  const { COLUMNS, createTableText } = harness.schema;
-
-  let started = performance.now();
-  let inserted = 0;
-  let rows = 0;
-  await harness.database.write(async (tx) => {
-    for (const [table] of sources) await tx.query(createTableText(table));
-    for (const [table, text, path] of sources) {
-      const columns = COLUMNS[table];
-      const values = columns.map((column) => `value ->> '$."${column}"'`).join(', ');
-      await tx.query(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?, '${path}')`, [text]);
-    }
-    inserted = performance.now();
-    const [{ n }] = await tx.query('SELECT COUNT(*) AS n FROM REGUSERTABLE');
-    rows = Number(n);
-  });
-  const committed = performance.now();
-  const jsonEachMs = inserted - started;
-
-  let preparedMs: number | null = null;
-  const bare = (harness as { rawSqlJs?: HarnessWindow['harness']['rawSqlJs'] }).rawSqlJs;
-  if (bare) {
-    const db = await bare.rawFile('plain-insert');
-    started = performance.now();
-    db.exec('BEGIN');
-    for (const [table, , , list] of sources) {
-      const columns = COLUMNS[table];
-      db.exec(createTableText(table));
-      const statement = db.prepare(`INSERT INTO ${table} VALUES (${columns.map(() => '?').join(',')})`);
-      for (const row of list as Record<string, string | number | null>[]) statement.run(columns.map((column) => row[column] ?? null));
-      statement.free();
-    }
-    preparedMs = performance.now() - started;
-    db.exec('COMMIT');
-    db.close();
-  }
-  return { insertMs: Math.min(jsonEachMs, preparedMs ?? Infinity), jsonEachMs, preparedMs, commitMs: committed - inserted, rows };
+  const [login, registration] = await Promise.all(
+    bodies.map(async (body) => (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json()),
+  );
+  const lists = {
+    USERTABLE: login.officerLoginResult,
+    REGUSERTABLE: registration.user_data[0],
+    PANCHAYATDATA: registration.group_data[0],
+    PANCHAYATMASTERDATA: registration.panchayat_data[0],
+  } as const;
+  const { COLUMNS, columnListText, createTableText, insertRowsText } = harness.schema;
+  const tables = (Object.keys(lists) as (keyof typeof lists)[]).map((table) => ({
+    create: createTableText(table),
+    insert: insertRowsText(table, 1),
+    insertFromJson: `INSERT INTO ${table} ${columnListText(table)} SELECT ${COLUMNS[table].map((_, i) => `value->>${i}`).join(',')} FROM json_each(?)`,
+    rows: (lists[table] as Record<string, string | number | null>[]).map((row) => COLUMNS[table].map((column) => row[column] ?? null)),
+  }));
+  const plainMs = {} as Record<PlainMethod, number>;
+  for (const method of methods) plainMs[method] = await harness.plainInsert(method, tables);
+  return { plainMs, rows: tables[1].rows.length };
 }
 
 async function engineRound(harnessUrl: string, apiUrl: string, bodies: string[]): Promise<EngineRound> {
-  return withPersistentProfile(async (_context, page) => {
+  return withFreshProfile(async (_context, page) => {
     await loadHarness(page, harnessUrl);
-    return page.evaluate(plainInsert, { apiUrl, bodies });
+    return page.evaluate(plainInsert, { apiUrl, bodies, methods: PLAIN_METHODS });
   });
 }
 
@@ -247,13 +201,13 @@ function report(apps: AppRound[], engines: EngineRound[]): void {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const signIn = apps.map((a) => a.signInMs);
-  const sums = apps.map((a, i) => a.transferMs + a.parseMs + engines[i].insertMs + engines[i].commitMs);
+  const fastest = (e: EngineRound) => Math.min(...PLAIN_METHODS.map((method) => e.plainMs[method]));
+  const sums = apps.map((a, i) => a.transferMs + a.parseMs + fastest(engines[i]));
   const ratio = median(signIn) / median(sums);
-  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh persistent profile per round, no CPU slowdown, median of ${ROUNDS} rounds`);
+  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, no CPU slowdown, median of ${ROUNDS} rounds`);
   console.log(`  LOGIN tap to the home screen's tiles visible and tappable: ${ms(median(signIn))} (${ms(Math.min(...signIn))}-${ms(Math.max(...signIn))})`);
-  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(apps.map((a) => a.transferMs)))} + JSON.parse ${ms(median(apps.map((a) => a.parseMs)))} + plain insert on the same engine ${ms(median(engines.map((e) => e.insertMs)))} + commit ${ms(median(engines.map((e) => e.commitMs)))}`);
-  const prepared = engines.map((e) => e.preparedMs).filter((value): value is number => value !== null);
-  console.log(`  the plain insert is the faster of: json_each over the reply texts through the app's Database ${ms(median(engines.map((e) => e.jsonEachMs)))}${prepared.length ? `, one prepared statement per table on the bare engine ${ms(median(prepared))}` : ''}`);
+  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(apps.map((a) => a.transferMs)))} + JSON.parse ${ms(median(apps.map((a) => a.parseMs)))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}`);
+  console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median of the rounds' own ratios ${median(apps.map((a, i) => a.signInMs / sums[i])).toFixed(2)}`);
   console.log(`  JS heap during the sign-in: peak ${mb(median(apps.map((a) => a.heapPeakBytes)))}, before the tap ${mb(median(apps.map((a) => a.heapBeforeBytes)))} (main thread; sampled every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(median(apps.map((a) => a.heapPeakBytes - a.heapBeforeBytes)))}, against the replies' text ${mb(apps[0].replyBytes)}`);
   console.log(`  every round, sign-in / parts ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${sums[i].toFixed(0)}`).join('  ')}`);

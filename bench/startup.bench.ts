@@ -5,9 +5,8 @@
 // blank app's heading), and the bytes loaded before it. Prints the figures; run with `npm run
 // bench` or `node --import tsx bench/startup.bench.ts`.
 import type { Browser } from '@playwright/test';
-import { appBuild, blankBuild } from './builds';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { launchChromium, serveFolder } from './harness';
+import { appBuild, blankBuild, launchChromium, serveFolder } from './harness';
 
 const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;

@@ -1,7 +1,7 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
 /** The demo block officer's id, a number as the stand-in sends it. */
@@ -145,14 +145,9 @@ interface StoredDraft {
   pkid: number;
 }
 
-/** The drafts as the app's web database holds them, read through its SQLite element. */
-async function storedDrafts(page: Page): Promise<StoredDraft[]> {
-  return page.evaluate(async () => {
-    type Element = { query(options: object): Promise<{ values?: StoredDraft[] }> };
-    const element = document.querySelector('jeep-sqlite') as unknown as Element;
-    const result = await element.query({ database: 'vantoru', statement: 'SELECT * FROM OFFLINEDATA', values: [] });
-    return result.values ?? [];
-  });
+/** The drafts as the app's web database holds them. */
+function storedDrafts(page: Page): Promise<StoredDraft[]> {
+  return queryAppDatabase<StoredDraft>(page, 'SELECT * FROM OFFLINEDATA');
 }
 
 test.describe('collection screen', () => {

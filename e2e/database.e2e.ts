@@ -1,9 +1,11 @@
-// The web database through the app's own driver (Capacitor SQLite over jeep-sqlite), on the
-// harness page that bench/ builds: what a write resolved is still there after a reload.
+// The web database: first through the app's own driver on the harness page that bench/ builds
+// (what a write resolved is still there after a reload), then in the production app: an earlier
+// install's copy brought across, a second tab kept out, reloads.
 import type { HarnessWindow } from '../bench/web/main';
 import { buildHarness, HARNESS_DIR, serveFolder, type Served } from '../bench/harness';
-import { expect, test } from './fixtures';
+import { expect, openApp, queryAppDatabase, signIn, test, visible } from './fixtures';
 import type { Page } from '@playwright/test';
+import { draftBadge, EARLIER_DRAFT, EARLIER_FILE, EARLIER_SIGN_IN, earlierStoreBytes, saveDraftOffline, seedEarlierStore, tilePage } from './web-storage';
 
 // One worker for this file: the harness page is built once, not by several workers at a time.
 test.describe.configure({ mode: 'default' });
@@ -88,4 +90,81 @@ test('a transaction that fails half-way through the web driver leaves nothing be
   expect(outcome.count).toBe(1);
   await reload(page);
   expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.drafts.count())).toBe(1);
+});
+
+const IN_ANOTHER_TAB = 'The app is already open in another tab or window.';
+
+test.describe('the web database in the app', () => {
+  test("an earlier install's copy is brought across once, with its sign-in and its draft, and its old copy deleted", async ({ page, service, context }) => {
+    await seedEarlierStore(page, service.url, EARLIER_FILE, EARLIER_SIGN_IN);
+    await page.goto(service.url);
+    await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+    await expect(draftBadge(page)).toHaveText('1');
+    expect(await queryAppDatabase(page, 'SELECT * FROM OFFLINEDATA')).toEqual([EARLIER_DRAFT]);
+    expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM REGUSERTABLE')).toEqual([{ n: 40 }]);
+    await expect.poll(() => earlierStoreBytes(page)).toBeNull();
+
+    await saveDraftOffline(page, context, '3');
+    await expect(draftBadge(page)).toHaveText('2');
+    // Were the old copy put back, the app's own file now wins: nothing is brought across a second time.
+    await seedEarlierStore(page, service.url, EARLIER_FILE);
+    await openApp(page, service);
+    await expect(draftBadge(page)).toHaveText('2');
+    expect(await earlierStoreBytes(page)).toEqual(Array.from(EARLIER_FILE));
+  });
+
+  test('bytes in the old place that are no database are logged and left there, and the app starts on an empty file', async ({ page, service }) => {
+    const notADatabase = new TextEncoder().encode('SQLite format 2 -- not really a database file'.repeat(20));
+    await seedEarlierStore(page, service.url, notADatabase);
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    await signIn(page, service);
+    expect(errors.some((text) => text.includes('earlier web database left in place'))).toBe(true);
+    expect(await earlierStoreBytes(page)).toEqual(Array.from(notADatabase));
+    expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM REGUSERTABLE')).toEqual([{ n: 40 }]);
+  });
+
+  test('a second tab shows that the app is open elsewhere and touches nothing; the first keeps saving', async ({ page, service, context }) => {
+    await signIn(page, service);
+    const keys = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+    const keysBefore = await keys();
+    const second = await context.newPage();
+    await second.goto(service.url);
+    await expect(visible(second.getByText(IN_ANOTHER_TAB, { exact: true }))).toBeVisible({ timeout: 20_000 });
+    await expect(second.locator('ion-nav')).toHaveCount(0);
+
+    await saveDraftOffline(page, context, '2');
+    await expect(draftBadge(page)).toHaveText('1');
+    expect(await queryAppDatabase(page, 'SELECT type FROM OFFLINEDATA')).toEqual([{ type: 'S' }]);
+    expect(await keys()).toBe(keysBefore);
+    // The first tab closed, the files are free: the second, reloaded, is the app again.
+    await page.close();
+    await second.reload();
+    await expect(draftBadge(second)).toHaveText('1', { timeout: 20_000 });
+  });
+
+  test("under the service's content policy the database Worker and its wasm load from the app itself", async ({ page, service }) => {
+    // Refusals of the database's own loads only.
+    const ours = /Refused to (create a worker|compile or instantiate WebAssembly|load the script|evaluate)/;
+    const refused: string[] = [];
+    page.on('console', (message) => void (message.text().includes('Content Security Policy') && ours.test(message.text()) && refused.push(message.text())));
+    const policy = (await fetch(service.url)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
+    await signIn(page, service);
+    expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM REGUSERTABLE')).toEqual([{ n: 40 }]);
+    await page.reload();
+    await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+    expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM USERTABLE')).toEqual([{ n: 1 }]);
+    expect(refused).toEqual([]);
+  });
+
+  test('reloads keep what was saved, and the app keeps saving after each', async ({ page, service, context }) => {
+    await signIn(page, service);
+    for (const expected of ['1', '2']) {
+      await saveDraftOffline(page, context, expected);
+      await page.reload();
+      await expect(draftBadge(page)).toHaveText(expected, { timeout: 20_000 });
+    }
+    expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM OFFLINEDATA')).toEqual([{ n: 2 }]);
+  });
 });

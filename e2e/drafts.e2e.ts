@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { dateTextOf, earlierDay, expect, FaultKind, pickDate, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -28,13 +28,8 @@ const spinner = (page: Page) => page.locator('ion-loading#native-spinner');
 const syncAll = (page: Page) => draftScreen(page).getByRole('button', { name: 'SYNC ALL' });
 
 /** The drafts as the phone holds them, read from the app's web database. */
-async function storedDrafts(page: Page): Promise<StoredDraft[]> {
-  return page.evaluate(async () => {
-    type Sqlite = { query(options: object): Promise<{ values?: StoredDraft[] }> };
-    const element = document.querySelector('jeep-sqlite') as unknown as Sqlite;
-    const result = await element.query({ database: 'vantoru', statement: 'SELECT * FROM OFFLINEDATA', values: [] });
-    return result.values ?? [];
-  });
+function storedDrafts(page: Page): Promise<StoredDraft[]> {
+  return queryAppDatabase<StoredDraft>(page, 'SELECT * FROM OFFLINEDATA');
 }
 
 /** The bodies the service received for the two record submissions, in order. */
@@ -52,34 +47,12 @@ async function closeAlert(page: Page, message: string, button: string): Promise<
   await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
 }
 
-async function confirmOk(page: Page, title: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
-}
-
-/** A selling record at block level for today, kept as a draft; ends back on the tile page. */
-async function saveSellingDraft(page: Page, neera: string): Promise<void> {
-  await tilePage(page).getByText('Selling', { exact: true }).click();
-  const screen = visible(page.locator('app-selling-page'));
-  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
-  await screen.getByRole('button', { name: 'Submit' }).click();
-  await confirmOk(page, 'Confirm Selling');
-  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
-  await expect(tilePage(page)).toBeVisible();
-}
-
 /** A collection from the first Vantoru member of Kharona for today, kept as a draft. */
 async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Promise<void> {
   await tilePage(page).getByText('Collection', { exact: true }).click();
   const screen = visible(page.locator('app-purchase-page'));
-  await screen.locator('ion-select').click();
-  await topAlert(page).locator('.alert-radio-button').filter({ hasText: 'Kharona' }).click();
-  await topAlert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-  await screen.getByRole('button', { name: 'Choose member' }).click();
-  const picker = visible(page.locator('app-modal'));
-  await picker.locator('.member').filter({ hasText: 'Ramesh Paswan' }).click();
-  await expect(picker).toHaveCount(0);
+  await chooseGp(page, screen, 'Kharona');
+  await chooseMember(page, screen, 'Ramesh Paswan');
   if (day) await pickDate(page, screen, 'collection-date', day);
   await screen.getByLabel(COLLECTION_LABELS.quantity).pressSequentially(quantity);
   await screen.getByLabel(COLLECTION_LABELS.ph).pressSequentially('7.2');
@@ -328,14 +301,9 @@ const dateDrafts = (page: Page) => visible(page.locator('app-date-drafts-page'))
 const draftItems = (page: Page) => dateDrafts(page).locator('ion-item.draft');
 const dateMark = (page: Page) => draftScreen(page).locator('ion-item.draft-date ion-icon.noted');
 
-/** Runs statements on the phone's web database and saves it, as a lost table would leave the file. */
-async function runOnPhone(page: Page, statements: string): Promise<void> {
-  await page.evaluate(async (text) => {
-    type Sqlite = { execute(options: object): Promise<unknown>; saveToStore(options: object): Promise<void> };
-    const element = document.querySelector('jeep-sqlite') as unknown as Sqlite;
-    await element.execute({ database: 'vantoru', statements: text, transaction: true });
-    await element.saveToStore({ database: 'vantoru' });
-  }, statements);
+/** Runs statements on the phone's web database, as a lost table would leave the file. */
+function runOnPhone(page: Page, statements: string): Promise<void> {
+  return runOnAppDatabase(page, statements);
 }
 
 async function openDate(page: Page, date: string): Promise<void> {

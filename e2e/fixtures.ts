@@ -67,6 +67,44 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
   return text ? JSON.parse(text) : undefined;
 }
 
+/** A stand-in service of its own: the app from `wwwDir` on `port`, a fresh database, test controls on. */
+export async function startStandIn(options: { port: number; wwwDir?: string }): Promise<StandIn & { stop(): void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      TEST_FAULTS: '1',
+      DB_PATH: join(dataDir, 'service.db'),
+      WWW_DIR: resolve(options.wwwDir ?? process.env['WWW_DIR'] ?? 'www'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${options.port}/`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child);
+  } catch (error) {
+    stop();
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    stop,
+    reset: async () => void (await control(url, 'reset', {})),
+    fault: async (fault) => void (await control(url, 'faults', fault)),
+    requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
+    records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
+  };
+}
+
 /** What marks a Content-Security-Policy violation in the console: the page's own report below, or Chromium's. */
 const POLICY_VIOLATION = /Content Security Policy|^Policy violation:/;
 
@@ -100,38 +138,9 @@ export const test = base.extend<{ resetService: void }, { service: StandIn }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
     async ({}, use, workerInfo) => {
-      const port = Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex;
-      const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          TEST_FAULTS: '1',
-          DB_PATH: join(dataDir, 'service.db'),
-          WWW_DIR: resolve(process.env['WWW_DIR'] ?? 'www'),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout?.on('data', (chunk) => (output += chunk));
-      child.stderr?.on('data', (chunk) => (output += chunk));
-      const url = `http://127.0.0.1:${port}/`;
-      try {
-        await waitUntilUp(url, child);
-      } catch (error) {
-        child.kill();
-        throw new Error(`${(error as Error).message}\n${output}`);
-      }
-      await use({
-        url,
-        reset: async () => void (await control(url, 'reset', {})),
-        fault: async (fault) => void (await control(url, 'faults', fault)),
-        requests: async () => ((await control(url, 'requests')) as { requests: ReceivedRequest[] }).requests,
-        records: async () => (await control(url, 'records')) as Awaited<ReturnType<StandIn['records']>>,
-      });
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex });
+      await use(service);
+      service.stop();
     },
     { scope: 'worker' },
   ],
@@ -217,4 +226,75 @@ export async function pickDate(page: Page, screen: Locator, pickerId: string, da
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(calendar).toBeHidden();
   await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(day));
+}
+
+/**
+ * Hands one request to the app's own SQL Worker, into its queue like the app's own (the Worker
+ * holds the database files exclusively, so nothing else can reach them while the app runs).
+ * Use it while the app is idle.
+ */
+async function askAppWorker(page: Page, body: { op: string; sql: string; values?: unknown[] }): Promise<unknown[]> {
+  await expect.poll(() => page.workers().length, { message: 'the app has started its SQL Worker' }).toBeGreaterThan(0);
+  const reply = await page.workers()[0].evaluate(
+    (body) =>
+      new Promise<{ ok: boolean; rows?: unknown[]; error?: { message: string } }>((resolve) => {
+        const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): void };
+        const post = scope.postMessage;
+        // Catches the reply to this request only; every other reply still goes to the page.
+        scope.postMessage = (reply: { id: number }) => {
+          if (reply.id !== -1) return post.call(self, reply);
+          scope.postMessage = post;
+          resolve(reply as never);
+        };
+        scope.onmessage({ data: { ...body, id: -1 } });
+      }),
+    body,
+  );
+  if (!reply.ok) throw new Error(`${body.op} failed: ${reply.error?.message}`);
+  return reply.rows ?? [];
+}
+
+/** Runs one reading statement on the app's open database. */
+export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, sql: string, values: unknown[] = []): Promise<T[]> {
+  return (await askAppWorker(page, { op: 'query', sql, values })) as T[];
+}
+
+/** Runs statements (separated by ";") on the app's open database, committed when it resolves. */
+export async function runOnAppDatabase(page: Page, statements: string): Promise<void> {
+  await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
+}
+
+/** Chooses a GP in a collection screen's select. */
+export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.locator('ion-select').click();
+  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+}
+
+/** Opens a collection screen's member picker and taps the member with that name; the picker closes. */
+export async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Choose member' }).click();
+  const picker = visible(page.locator('app-modal'));
+  await picker.locator('.member').filter({ hasText: name }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Answers the confirmation titled `title` with "Ok". */
+export async function confirmOk(page: Page, title: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** A selling record at block level for today, kept as a draft (the phone offline); ends back on the tile page. */
+export async function saveSellingDraft(page: Page, neera: string): Promise<void> {
+  const tiles = visible(page.locator('app-sidemenu-page1'));
+  await tiles.getByText('Selling', { exact: true }).click();
+  const screen = visible(page.locator('app-selling-page'));
+  await screen.getByLabel('Fresh neera sold (litres)').pressSequentially(neera);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await confirmOk(page, 'Confirm Selling');
+  await expect(topAlert(page).locator('.alert-sub-title')).toHaveText('Currently connectivity is not available! Data saved in draft mode.');
+  await closeAlert(page, 'Dismiss');
+  await expect(tiles).toBeVisible();
 }

@@ -1,7 +1,7 @@
 // The selling screen against the stand-in service: a day's record sent online, kept as a
 // draft offline, and every way a send can end (accepted, refused, no usable reply).
 import { Locator, Page } from '@playwright/test';
-import { closeAlert, dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, requestBodies, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { closeAlert, dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'used_for_neera', 'user_for_jagera', 'neera_transformed', 'selling_date', 'sell_by', 'gp_id'];
 
@@ -69,16 +69,9 @@ interface DraftRow {
   pkid: number;
 }
 
-/** The drafts as the phone holds them, read from the app's open database through the web SQLite element. */
-async function storedDrafts(page: Page): Promise<DraftRow[]> {
-  return page.evaluate(async () => {
-    type Sqlite = HTMLElement & {
-      query(options: { database: string; statement: string; values: unknown[] }): Promise<{ values?: unknown[] }>;
-    };
-    const element = document.querySelector('jeep-sqlite') as Sqlite;
-    const result = await element.query({ database: 'vantoru', statement: 'SELECT * FROM OFFLINEDATA', values: [] });
-    return (result.values ?? []) as DraftRow[];
-  });
+/** The drafts as the phone holds them, read from the app's open database. */
+function storedDrafts(page: Page): Promise<DraftRow[]> {
+  return queryAppDatabase<DraftRow>(page, 'SELECT * FROM OFFLINEDATA');
 }
 
 async function expectEntries(screen: Locator, neera: string, jagera: string, fresh: string): Promise<void> {

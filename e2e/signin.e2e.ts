@@ -1,11 +1,9 @@
 // Signing in, the home screen's side menu (Sync, Logout) and the tile page, against the
 // stand-in service. What the app stored is read back from the browser: the key-value store
-// from localStorage, the database file from the web SQLite's IndexedDB store (opened in Node
-// with sql.js, the same engine).
+// from localStorage, the database through the app's own SQL Worker.
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import initSqlJs from 'sql.js';
-import { DEMO, DemoUser, expect, FaultKind, openApp, pressBack, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, expect, FaultKind, openApp, pressBack, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const UNREACHABLE = 'Unable to reach the server. Please try again.';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -46,38 +44,15 @@ async function keyValues(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** The saved database file: rows in each of its tables. */
+/** The app's database file: rows in each of its tables. */
 async function storedTables(page: Page): Promise<Record<string, number>> {
-  const bytes = await page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((done, fail) => {
-        r.onsuccess = () => done(r.result);
-        r.onerror = () => fail(r.error);
-      });
-    const db = await request(indexedDB.open('jeepSqliteStore'));
-    try {
-      const store = db.transaction('databases', 'readonly').objectStore('databases');
-      const key = (await request(store.getAllKeys())).find((k) => String(k).includes('vantoru'));
-      if (key === undefined) return null;
-      const file = await request(store.get(key));
-      return Array.from(new Uint8Array(file instanceof ArrayBuffer ? file : (file as Uint8Array).buffer));
-    } finally {
-      db.close();
-    }
-  });
-  if (!bytes) return {};
-  const SQL = await initSqlJs();
-  const file = new SQL.Database(Uint8Array.from(bytes));
-  try {
-    const counts: Record<string, number> = {};
-    const [tables] = file.exec("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
-    for (const [name] of tables?.values ?? []) {
-      counts[String(name)] = Number(file.exec(`SELECT COUNT(*) FROM "${String(name)}"`)[0].values[0][0]);
-    }
-    return counts;
-  } finally {
-    file.close();
+  const tables = await queryAppDatabase<{ name: string }>(page, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+  const counts: Record<string, number> = {};
+  for (const { name } of tables) {
+    const [{ count }] = await queryAppDatabase<{ count: number }>(page, `SELECT COUNT(*) AS count FROM "${name.replaceAll('"', '""')}"`);
+    counts[name] = count;
   }
+  return counts;
 }
 
 async function openMenu(page: Page): Promise<Locator> {

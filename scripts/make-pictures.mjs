@@ -1,13 +1,25 @@
-// Draws the app's three pictures as SVG and renders them with Chromium:
+// Draws the app's pictures as SVG and renders them with Chromium:
 //   src/assets/logo.png        the emblem on the sign-in screen and the tile page (transparent PNG)
 //   src/assets/loginBg.jpg     the sign-in screen's background
 //   src/assets/dashboardBg.jpg the tile page's background
-// Run with `node scripts/make-pictures.mjs` (CHROMIUM_PATH overrides /usr/bin/chromium).
+//   src/assets/icons/          the installed web app's icons (192, 512, maskable 512) and the apple touch icon
+//   android/app/src/main/res/  the launcher icons and splash screens, each at the size of the file it replaces
+// All of them come from the one emblem. Run with `node scripts/make-pictures.mjs`
+// (CHROMIUM_PATH overrides /usr/bin/chromium).
 import { chromium } from '@playwright/test';
-import { statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ASSETS = fileURLToPath(new URL('../src/assets/', import.meta.url));
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const ASSETS = join(ROOT, 'src/assets/');
+const ICONS = join(ASSETS, 'icons/');
+const ANDROID_RES = join(ROOT, 'android/app/src/main/res/');
+
+/** The emblem's outer ring: the background of every square icon, so the emblem looks set into it. */
+const ICON_BACKGROUND = '#1f6f3a';
+/** The sign-in screen's darkest green: the splash screen's background. */
+const SPLASH_BACKGROUND = '#0f3d2a';
 
 /** A palm tree: a slightly bent trunk and a crown of fronds, drawn at the origin (trunk foot). */
 function palm({ height, lean, color }) {
@@ -34,8 +46,8 @@ function palmsAt(trees, color) {
     .join('');
 }
 
-const LOGO = `
-<svg xmlns="http://www.w3.org/2000/svg" width="260" height="260" viewBox="0 0 260 260">
+/** The emblem's drawing, in a 260 x 260 box. */
+const EMBLEM = `
   <defs>
     <radialGradient id="disc" cx="50%" cy="40%" r="65%">
       <stop offset="0" stop-color="#fffbe8"/>
@@ -54,8 +66,35 @@ const LOGO = `
     <path d="M -18 0 Q -22 34 0 40 Q 22 34 18 0 Z" fill="#b5652b"/>
     <rect x="-20" y="-5" width="40" height="8" rx="3" fill="#8d4a1c"/>
     <path d="M 0 -52 Q 14 -32 14 -22 A 14 14 0 0 1 -14 -22 Q -14 -32 0 -52 Z" fill="url(#sap)"/>
-  </g>
-</svg>`;
+  </g>`;
+
+const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="260" height="260" viewBox="0 0 260 260">${EMBLEM}</svg>`;
+
+/**
+ * The emblem on a plain background, `scale` being the emblem's width over the picture's smaller side.
+ * No background: transparent corners (icons that the system shows as they are).
+ */
+function emblemOn({ width, height, scale, background }) {
+  const size = Math.min(width, height) * scale;
+  const x = (width - size) / 2;
+  const y = (height - size) / 2;
+  const fill = background ? `<rect width="${width}" height="${height}" fill="${background}"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${fill}<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 260 260">${EMBLEM}</svg></svg>`;
+}
+
+/** A square icon: the emblem filling it, on transparent corners. */
+const plainIcon = (size) => ({ svg: emblemOn({ width: size, height: size, scale: 1 }), width: size, height: size, type: 'png' });
+
+/**
+ * A square icon that a launcher may crop to any shape: a full-bleed background and the emblem inside
+ * the safe circle (80% of the side for a maskable web icon; 66 of 108 dp for Android's adaptive icon).
+ */
+const boxedIcon = (size, scale, background = ICON_BACKGROUND) => ({
+  svg: emblemOn({ width: size, height: size, scale, background }),
+  width: size,
+  height: size,
+  type: 'png',
+});
 
 function background({ width, height, sky, ground, far, near, sun }) {
   const farTrees = [
@@ -96,9 +135,14 @@ function background({ width, height, sky, ground, far, near, sun }) {
 }
 
 const PICTURES = [
-  { file: 'logo.png', svg: LOGO, width: 260, height: 260, type: 'png' },
+  { file: `${ASSETS}logo.png`, svg: LOGO, width: 260, height: 260, type: 'png' },
+  { file: `${ICONS}icon-192.png`, ...plainIcon(192) },
+  { file: `${ICONS}icon-512.png`, ...plainIcon(512) },
+  { file: `${ICONS}icon-maskable-512.png`, ...boxedIcon(512, 0.8) },
+  // iOS puts a transparent corner on black: this one has its own background.
+  { file: `${ICONS}apple-touch-icon.png`, ...boxedIcon(180, 0.86) },
   {
-    file: 'loginBg.jpg',
+    file: `${ASSETS}loginBg.jpg`,
     svg: background({
       width: 720,
       height: 1280,
@@ -113,7 +157,7 @@ const PICTURES = [
     type: 'jpeg',
   },
   {
-    file: 'dashboardBg.jpg',
+    file: `${ASSETS}dashboardBg.jpg`,
     svg: background({
       width: 720,
       height: 1280,
@@ -129,19 +173,48 @@ const PICTURES = [
   },
 ];
 
+/** The width and height in a PNG file's header. */
+function pngSize(path) {
+  const header = readFileSync(path).subarray(16, 24);
+  return { width: header.readUInt32BE(0), height: header.readUInt32BE(4) };
+}
+
+/** Every launcher icon and splash screen of the Android project, drawn again at the size it has. */
+function androidPictures() {
+  if (!existsSync(ANDROID_RES)) return [];
+  const pictures = [];
+  for (const folder of readdirSync(ANDROID_RES)) {
+    for (const name of readdirSync(join(ANDROID_RES, folder))) {
+      const file = join(ANDROID_RES, folder, name);
+      if (!name.endsWith('.png')) continue;
+      const { width, height } = pngSize(file);
+      if (name === 'splash.png') {
+        pictures.push({ file, svg: emblemOn({ width, height, scale: 0.42, background: SPLASH_BACKGROUND }), width, height, type: 'png' });
+      } else if (name === 'ic_launcher_foreground.png') {
+        // The adaptive icon's front layer; its background layer is the colour ic_launcher_background.
+        pictures.push({ file, svg: emblemOn({ width, height, scale: 66 / 108 }), width, height, type: 'png' });
+      } else if (name === 'ic_launcher.png' || name === 'ic_launcher_round.png') {
+        pictures.push({ file, ...plainIcon(width) });
+      }
+    }
+  }
+  return pictures;
+}
+
+mkdirSync(ICONS, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
-  for (const picture of PICTURES) {
+  for (const picture of [...PICTURES, ...androidPictures()]) {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-    const path = `${ASSETS}${picture.file}`;
-    await page.locator('svg').screenshot({
+    const path = picture.file;
+    await page.locator('body > svg').screenshot({
       path,
       type: picture.type,
       ...(picture.type === 'jpeg' ? { quality: 62 } : { omitBackground: true }),
     });
     await page.close();
-    console.log(`${picture.file}: ${picture.width}x${picture.height}, ${(statSync(path).size / 1024).toFixed(1)} KB`);
+    console.log(`${relative(ROOT, path)}: ${picture.width}x${picture.height}, ${(statSync(path).size / 1024).toFixed(1)} KB`);
   }
 } finally {
   await browser.close();

@@ -1,7 +1,8 @@
 // Runs every test layer in turn (unit and service tests, then the browser tests against the
 // production build) and closes with one line that adds them up: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const tmp = '.tmp';
 mkdirSync(tmp, { recursive: true });
@@ -21,6 +22,32 @@ function readJson(path) {
 }
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The files of the web build that are missing from `copy`, or differ in size there. */
+function missingFrom(build, copy) {
+  if (!existsSync(join(build, 'index.html'))) return ['(no web build)'];
+  return filesUnder(build)
+    .map((file) => relative(build, file))
+    .filter((file) => !existsSync(join(copy, file)) || statSync(join(copy, file)).size !== statSync(join(build, file)).size);
+}
+
+// The Android project (when asked for, as CI does): `npm run android:sync` builds the app and copies
+// it into android/, and every web file must have arrived there. One check, passed or failed.
+if (process.env.TEST_ANDROID_SYNC === '1') {
+  const synced = run('npm', ['run', 'android:sync']) === 0;
+  const missing = synced ? missingFrom('www', 'android/app/src/main/assets/public') : [];
+  if (missing.length > 0) console.error(`android sync: not in android/app/src/main/assets/public: ${missing.slice(0, 10).join(', ')}`);
+  const passed = synced && missing.length === 0;
+  console.log(`android sync: ${passed ? 'passed' : 'failed'}`);
+  totals[passed ? 'passed' : 'failed'] += 1;
+}
 
 // Unit and integration tests (Vitest).
 const vitestReport = `${tmp}/vitest.json`;

@@ -5,6 +5,7 @@ import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoot } from './app/core/app-root';
 import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
+import { provideOfflineShell } from './app/core/updates/offline-shell';
 
 // Nothing is awaited before the app starts: the web SQLite engine loads on the database's first
 // open, which waits for the first screen to be on show.
@@ -16,5 +17,6 @@ bootstrapApplication(AppRoot, {
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
     provideServiceUrls(),
+    provideOfflineShell(),
   ],
 }).catch((error) => console.error('start-up failed: ', error));

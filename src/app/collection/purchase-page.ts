@@ -25,6 +25,7 @@ import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
+import { BusyWork } from '../core/busy-work';
 import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
@@ -104,7 +105,7 @@ export class PurchasePage implements OnInit {
   private readonly validator = inject(Validator);
   private readonly purchaseData = inject(PurchaseDataService);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
-  private readonly sending = new SendGuard();
+  private readonly sending = new SendGuard(inject(BusyWork));
 
   // The labels as the officers know them.
   protected readonly dateLabel = 'नीरा  बनाने की तिथि';
@@ -283,6 +284,8 @@ export class PurchasePage implements OnInit {
   }
 
   private async confirmAndSubmit(): Promise<void> {
+    // This screen's record is a draft already: a further Submit only leaves the screen.
+    if (this.offlineSave.draftStored) return this.offlineSave.leave(this.host);
     const draft = this.draft();
     if (draft) {
       // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.

@@ -11,6 +11,7 @@ import { overlayToClose } from './open-overlays';
 import { DEVICE } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NATIVE_DIALOGS } from './platform/native-dialogs';
+import { DatabaseInUseError } from './platform/sql-driver';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -39,7 +40,14 @@ function afterNextPaint(): Promise<void> {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #rootNav id="root-nav" [root]="rootPage()" (ionNavDidChange)="onRootChange()"></ion-nav></ion-app>`,
+  template: `<ion-app>
+    @if (openElsewhere()) {
+      <p class="open-elsewhere">The app is already open in another tab or window.</p>
+    } @else {
+      <ion-nav #rootNav id="root-nav" [root]="rootPage()" (ionNavDidChange)="onRootChange()"></ion-nav>
+    }
+  </ion-app>`,
+  styles: `.open-elsewhere { margin: auto; padding: 24px; text-align: center; }`,
 })
 export class AppRoot {
   private readonly platform = inject(Platform);
@@ -52,6 +60,8 @@ export class AppRoot {
 
   /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
   protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** Another tab or window holds the database: this one shows only that, and its screens go. */
+  protected readonly openElsewhere = signal(false);
 
   /** Overlays this handler has asked to close, so that the next press goes to the next one. */
   private readonly leaving = new WeakSet<object>();
@@ -108,7 +118,10 @@ export class AppRoot {
       setTimeout(done, DATABASE_OPEN_DELAY_LIMIT_MS);
     });
     this.database.openAfter(shown);
-    this.database.open().catch((error) => console.error('database open error: ', error));
+    this.database.open().catch((error) => {
+      if (error instanceof DatabaseInUseError) this.openElsewhere.set(true);
+      console.error('database open error: ', error);
+    });
   }
 
   /** The root stack changed: the first time, its first screen is on show once painted; then the rest may load. */
@@ -125,7 +138,7 @@ export class AppRoot {
   /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */
   private async onBackButton(): Promise<void> {
     // The spinner stands for a native dialog that covers the screen and takes no input.
-    if (this.dialogs.isSpinnerShown()) return;
+    if (this.dialogs.isSpinnerShown() || this.openElsewhere()) return;
     if (await this.closeMenu()) return;
     const overlay = overlayToClose(document, this.leaving);
     if (overlay) {

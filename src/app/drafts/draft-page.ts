@@ -23,6 +23,7 @@ import { DateDraftsPage } from './date-drafts-page';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
+import { BusyWork } from '../core/busy-work';
 
 /**
  * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date
@@ -56,6 +57,7 @@ export class DraftPage {
   private readonly screenAlert = inject(ScreenAlert);
   private readonly purchases = inject(PurchaseDataService);
   private readonly sellings = inject(SellingDataService);
+  private readonly busyWork = inject(BusyWork);
 
   private readonly drafts = new DraftSync({
     store: inject(DraftStore),
@@ -101,8 +103,9 @@ export class DraftPage {
     }
   }
 
+  /** The run goes on after the screen is left, and holds off an update reload until it ends. */
   protected sync(): void {
-    void this.drafts.sync();
+    void this.busyWork.during(() => this.drafts.sync());
   }
 
   /** The screen's own alert: an empty title, the message as subtitle and the one button "Close". */

@@ -21,6 +21,7 @@ import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
+import { BusyWork } from '../core/busy-work';
 import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
@@ -92,7 +93,7 @@ export class SellingPage implements OnInit {
   private readonly validator = inject(Validator);
   private readonly sellingData = inject(SellingDataService);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
-  private readonly sending = new SendGuard();
+  private readonly sending = new SendGuard(inject(BusyWork));
 
   /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
   protected readonly day = new RecordDay();
@@ -194,6 +195,8 @@ export class SellingPage implements OnInit {
   }
 
   private async confirmAndSend(): Promise<void> {
+    // This screen's record is a draft already: a further Submit only leaves the screen.
+    if (this.offlineSave.draftStored) return this.offlineSave.leave(this.host);
     const problem = sellingProblem(this.entries());
     if (problem) {
       await this.common.presentAlert(problem);

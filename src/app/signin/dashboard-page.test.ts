@@ -73,6 +73,7 @@ function failing(pattern: RegExp): SqlDriver {
             work({
               query: (sql, values) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.query(sql, values)),
               executeScript: (sql) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.executeScript(sql)),
+              insertRows: (sql, values, width) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.insertRows(sql, values, width)),
             }),
           ),
         persist: () => connection.persist(),

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { power, refresh } from 'ionicons/icons';
+import { BusyWork } from '../core/busy-work';
 import { Database } from '../core/database/database';
 import { RegistrationImport } from '../core/database/registration-import';
 import { SELECT_USERS } from '../core/database/statements';
@@ -60,6 +61,7 @@ export class DashboardPage {
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly loginService = inject(LoginDataService);
+  private readonly busyWork = inject(BusyWork);
 
   protected readonly fullName = signal('');
   protected readonly gp = signal('');
@@ -130,7 +132,7 @@ export class DashboardPage {
     this.syncing = true;
     void this.common.presentLoading('1');
     try {
-      await this.callSyncService();
+      await this.busyWork.during(() => this.callSyncService());
     } finally {
       this.syncing = false;
     }

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { BusyWork } from '../core/busy-work';
 import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
@@ -56,6 +57,7 @@ export class LoginPage {
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly loginService = inject(LoginDataService);
+  private readonly busyWork = inject(BusyWork);
 
   protected readonly uName = signal<string | undefined>(undefined);
   protected readonly password = signal<string | undefined>(undefined);
@@ -98,7 +100,8 @@ export class LoginPage {
       }
       // The requests leave at once: nothing waits for the spinner's entrance.
       void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
-      await this.loginData();
+      // Sign-in through the import of the officer's data: an update reload waits for it.
+      await this.busyWork.during(() => this.loginData());
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);

@@ -18,6 +18,9 @@ import { DraftStore } from '../drafts/draft-store';
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {
   readonly views: { element: object; component: Type<unknown> | string }[] = [];
+  /** When set, a pop fails with it, as a page change whose code could not be loaded does. */
+  popFailure: Error | undefined;
+  pops = 0;
 
   async push(component: Type<unknown>): Promise<boolean> {
     this.views.push({ element: {}, component });
@@ -30,6 +33,13 @@ export class FakeNav {
 
   async getByIndex(index: number) {
     return this.views[index];
+  }
+
+  async pop(): Promise<boolean> {
+    this.pops++;
+    if (this.popFailure) throw this.popFailure;
+    if (this.views.length > 1) this.views.pop();
+    return true;
   }
 
   async removeIndex(start: number, count = 1): Promise<boolean> {
@@ -135,6 +145,8 @@ export async function createScreen<T>(
   options: {
     label: string;
     driver?: SqlDriver;
+    /** Further providers, or replacements of the ones above. */
+    providers?: Provider[];
     prepare?: (world: { database: Database; store: MemoryKeyValueStore; drafts: DraftStore; imports: RegistrationImport }) => Promise<void>;
   },
 ): Promise<Screen<T>> {
@@ -153,6 +165,7 @@ export async function createScreen<T>(
     { provide: CommonService, useValue: feedback },
     { provide: LoginDataService, useValue: service },
     { provide: Platform, useValue: { ready: async () => 'dom' } },
+    ...(options.providers ?? []),
   ];
   const { injector, store } = createTestInjector({ driver: options.driver, providers });
   const database = injector.get(Database);

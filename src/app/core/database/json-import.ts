@@ -2,8 +2,8 @@ import { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 import { Database } from './database';
 
-/** At most this many rows go into one insert statement. */
-export const IMPORT_BATCH_ROWS = 500;
+/** The rows handed to the driver at a time: one prepared insert runs over all of them. */
+export const IMPORT_BATCH_ROWS = 1000;
 
 /** What one import does: the tables it makes sure exist, and the tables whose rows it replaces. */
 export interface ImportPlan {
@@ -24,8 +24,7 @@ export class ImportDataError extends Error {
 /**
  * Runs the import in one transaction: all tables created and refilled, or (on any failure)
  * the file left as it was and the promise rejected. The records are checked before any
- * statement runs, so a malformed reply never reaches the file; each batch's values are built
- * just before it is written, so no copy of the whole reply is held beside it.
+ * statement runs, so a malformed reply never reaches the file.
  */
 export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
   const fills = plan.data.map(({ table, rows }) => ({ table, records: recordsOf(table, rows) }));
@@ -38,7 +37,22 @@ export async function importJson(database: Database, plan: ImportPlan): Promise<
   });
 }
 
-/** The list's records, checked to be records; none for a null list. */
+/**
+ * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert. Each batch is
+ * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
+ * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
+ */
+async function insertBatches(tx: SqlTransaction, table: TableName, records: readonly Record<string, unknown>[]): Promise<void> {
+  const oneRow = insertRowsText(table, 1);
+  const columns = COLUMNS[table];
+  const inserts: Promise<void>[] = [];
+  for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
+    inserts.push(tx.insertRows(oneRow, batchValues(columns, records, start, Math.min(start + IMPORT_BATCH_ROWS, records.length)), columns.length));
+  }
+  await Promise.all(inserts);
+}
+
+/** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
 function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
   if (list === null || list === undefined) return [];
   if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
@@ -51,19 +65,8 @@ function recordsOf(table: TableName, list: unknown): readonly Record<string, unk
   return list as Record<string, unknown>[];
 }
 
-/** Inserts of up to 500 rows each, every value bound. */
-async function insertBatches(tx: SqlTransaction, table: TableName, records: readonly Record<string, unknown>[]): Promise<void> {
-  const fullBatch = insertRowsText(table, IMPORT_BATCH_ROWS);
-  for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
-    const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-    const rowCount = end - start;
-    await tx.query(rowCount === IMPORT_BATCH_ROWS ? fullBatch : insertRowsText(table, rowCount), batchValues(table, records, start, end));
-  }
-}
-
-/** The column values of records start to end - 1, row after row, in the table's column order. */
-function batchValues(table: TableName, records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
-  const columns = COLUMNS[table];
+/** The column values of records start..end-1, in the table's column order, row after row. */
+function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
   const values = new Array<SqlValue>((end - start) * columns.length);
   let next = 0;
   for (let index = start; index < end; index++) {

@@ -77,6 +77,10 @@ export class RecordingDriver implements SqlDriver {
         this.statements.push({ sql, valueCount: 0 });
         return inner.executeScript(sql);
       },
+      insertRows: (sql, values, width) => {
+        this.statements.push({ sql, valueCount: values.length });
+        return inner.insertRows(sql, values, width);
+      },
     });
     return {
       transaction: async (work) => {

@@ -1,10 +1,15 @@
+import { BusyWork } from '../busy-work';
+
 /**
  * Lets one submission run at a time on a screen: a tap on "Submit" or "Ok" while a record
  * is still being confirmed, sent or stored starts nothing, so one record never goes out twice.
- * Each screen keeps its own guard (`private readonly sending = new SendGuard()`).
+ * Each screen keeps its own guard (`private readonly sending = new SendGuard(inject(BusyWork))`);
+ * a run counts as the app's busy work, so that no update reload cuts it short.
  */
 export class SendGuard {
   private running = false;
+
+  constructor(private readonly busyWork?: BusyWork) {}
 
   /** True from the start of a guarded run until it has settled, whether it succeeded or failed. */
   get busy(): boolean {
@@ -19,7 +24,7 @@ export class SendGuard {
     if (this.running) return undefined;
     this.running = true;
     try {
-      return await work();
+      return await (this.busyWork ? this.busyWork.during(work) : work());
     } finally {
       this.running = false;
     }

@@ -1,9 +1,10 @@
-// The SQL driver on @capacitor-community/sqlite: the phone's SQLite on Android and iOS, and
-// sql.js inside the jeep-sqlite element (kept in the browser's IndexedDB) on the web.
+// The SQL driver on @capacitor-community/sqlite: the phone's own SQLite on Android and iOS.
+// (The web build has its own driver, opfs-sql-driver.ts.)
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import { checkRows } from './sql-worker-protocol';
 
 /** Statements whose rows are wanted go through the plugin's query; everything else through run. */
 const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
@@ -25,12 +26,10 @@ export class CapacitorSqlDriver implements SqlDriver {
   /** `name` is the app's file name ("vantoru.db"); the plugin keeps it as connection "vantoru", file "vantoruSQLite.db". */
   async open(name: string): Promise<SqlConnection> {
     const database = name.replace(/\.db$/, '');
-    // The web engine's element and wasm are loaded on the first open, not with the app's start-up code.
-    if (this.platform === 'web') await (await import('./web-sqlite')).registerWebSqlite();
-    else await this.bringOldFileAcross(name, database);
+    await this.bringOldFileAcross(name, database);
     const connection = await this.connectionTo(database);
     if (!(await connection.isDBOpen()).result) await connection.open();
-    return new CapacitorConnection(connection, this.platform === 'web' ? () => this.sqlite.saveToStore(database) : undefined);
+    return new CapacitorConnection(connection);
   }
 
   /** Reuses a connection the plugin still holds (an earlier open that timed out, a reload) rather than failing on it. */
@@ -63,11 +62,7 @@ export class CapacitorSqlDriver implements SqlDriver {
 }
 
 class CapacitorConnection implements SqlConnection {
-  constructor(
-    private readonly connection: SQLiteDBConnection,
-    /** Saves the in-memory web database to IndexedDB; absent where every commit is on disk already. */
-    private readonly saveToStore?: () => Promise<void>,
-  ) {}
+  constructor(private readonly connection: SQLiteDBConnection) {}
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     await this.begin();
@@ -82,7 +77,7 @@ class CapacitorConnection implements SqlConnection {
   }
 
   async persist(): Promise<void> {
-    await this.saveToStore?.();
+    // Every commit is on disk already.
   }
 
   close(): Promise<void> {
@@ -124,5 +119,13 @@ class CapacitorTransaction implements SqlTransaction {
 
   async executeScript(sql: string): Promise<void> {
     await this.connection.execute(sql, false);
+  }
+
+  /** The plugin's set of one statement with a list of rows: it prepares the statement once for them all. */
+  async insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void> {
+    checkRows(values, width);
+    const rows: SqlValue[][] = [];
+    for (let start = 0; start < values.length; start += width) rows.push(values.slice(start, start + width));
+    if (rows.length > 0) await this.connection.executeSet([{ statement: sql, values: rows }], false);
   }
 }

@@ -13,6 +13,11 @@ export interface Device {
 
 export const DEVICE = new InjectionToken<Device>('Device');
 
+/** True inside the Android or iOS shell, whose web files are on the device; false in a browser. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /**
  * Capacitor's splash screen, status bar and app plugins. On the web each call does
  * nothing; on a phone a failing call is logged, never raised, so start-up goes on.

@@ -1,6 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { SQL_DRIVER } from './sql-driver';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSqlDriver } from './capacitor-sql-driver';
+import { OpfsSqlDriver } from './opfs-sql-driver';
 import { KEY_VALUE_STORE, JsonKeyValueStore } from './key-value-store';
 import { PreferencesTextStore } from './preferences-text-store';
 import { CapacitorNetworkInfo, NETWORK_INFO } from './network-info';
@@ -15,6 +17,7 @@ export function providePlatform(): EnvironmentProviders {
     // One spinner for the whole app, whichever screen shows or hides it.
     { provide: NATIVE_DIALOGS, useClass: CapacitorNativeDialogs },
     { provide: DEVICE, useFactory: () => new CapacitorDevice() },
-    { provide: SQL_DRIVER, useClass: CapacitorSqlDriver },
+    // The phones keep the plugin's SQLite; the web build has its own Worker on the origin-private file system.
+    { provide: SQL_DRIVER, useFactory: () => (Capacitor.getPlatform() === 'web' ? new OpfsSqlDriver() : new CapacitorSqlDriver()) },
   ]);
 }

@@ -2,6 +2,7 @@
 // in Node, where it is real SQLite with the same engine the web build runs, and by the benchmarks.
 import initSqlJs, { type Database as SqlJsDatabase, type SqlJsConfig, type SqlJsStatic } from 'sql.js';
 import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import { checkRows } from './sql-worker-protocol';
 
 /** Keeps each named file in memory for the driver's lifetime, so that a second open of a name sees the same data. */
 export class SqlJsDriver implements SqlDriver {
@@ -82,5 +83,15 @@ class SqlJsTransaction implements SqlTransaction {
 
   async executeScript(sql: string): Promise<void> {
     this.file.exec(sql);
+  }
+
+  async insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void> {
+    checkRows(values, width);
+    const statement = this.file.prepare(sql);
+    try {
+      for (let start = 0; start < values.length; start += width) statement.run(values.slice(start, start + width) as SqlValue[]);
+    } finally {
+      statement.free();
+    }
   }
 }

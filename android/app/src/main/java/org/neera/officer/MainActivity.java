@@ -1,0 +1,5 @@
+package org.neera.officer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

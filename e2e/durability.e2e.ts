@@ -1,0 +1,74 @@
+// What the app said was done survives the browser being killed at once (SIGKILL of every one of
+// its processes, as a phone ends an app it needs the memory of): a sign-in import, a registration
+// refresh and a draft save, each followed by reopening the same profile.
+import type { Page } from '@playwright/test';
+import { openProfile, removeProfile, type Profile } from '../bench/harness';
+import { loadApp, readDatabaseOutsideApp, saveSellingDraftOffline, tapLogin, tapSync } from '../bench/app-steps';
+import { resolve } from 'node:path';
+import { expect, test } from './fixtures';
+
+/** The build the stand-in serves (as in fixtures.ts). */
+const WWW_DIR = resolve(process.env['WWW_DIR'] ?? 'www');
+
+// Each test runs its own browser with a profile on disk.
+test.describe.configure({ mode: 'default' });
+
+let profile: Profile | undefined;
+test.afterEach(async () => {
+  await profile?.close().catch(() => undefined);
+  if (profile) removeProfile(profile.dir);
+  profile = undefined;
+});
+
+const COUNTS =
+  'SELECT (SELECT COUNT(*) FROM USERTABLE) AS officers, (SELECT COUNT(*) FROM REGUSERTABLE) AS members, (SELECT COUNT(*) FROM OFFLINEDATA) AS drafts';
+const DRAFTS = 'SELECT type, param FROM OFFLINEDATA';
+
+/**
+ * Kills the browser, opens the same profile again and reads the database there with the app's
+ * own SQL Worker, but without its screens: the sign-in keys live in the browser's local storage,
+ * which Chromium writes to disk a few seconds late, and a sign-in screen shown for a lost key would
+ * empty the tables. Resolves with the counts and the drafts.
+ */
+async function killAndRead(url: string): Promise<{ counts: Record<string, unknown>; drafts: unknown[] }> {
+  await profile!.kill();
+  profile = await openProfile(profile!.dir);
+  const page = await profile.newPage();
+  const [integrity, [counts], drafts] = await readDatabaseOutsideApp(page, url, WWW_DIR, ['PRAGMA integrity_check', COUNTS, DRAFTS]);
+  expect(integrity).toEqual([{ integrity_check: 'ok' }]);
+  return { counts, drafts: drafts.map((draft) => [draft['type'], JSON.parse(String(draft['param'])).used_for_neera]) };
+}
+
+async function signedIn(url: string): Promise<Page> {
+  profile = await openProfile();
+  const page = await profile.newPage();
+  await loadApp(page, url);
+  await tapLogin(page);
+  return page;
+}
+
+test('a sign-in import shown done is all there after a kill', async ({ service }) => {
+  await signedIn(service.url);
+  expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 40, drafts: 0 }, drafts: [] });
+});
+
+test('a draft save confirmed to the officer is there after a kill that follows at once', async ({ service }) => {
+  const page = await signedIn(service.url);
+  await saveSellingDraftOffline(page, profile!.context, '7');
+  expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 40, drafts: 1 }, drafts: [['S', '7']] });
+});
+
+test('a registration refresh shown done is there after a kill, beside the draft kept before it', async ({ service }) => {
+  const page = await signedIn(service.url);
+  await saveSellingDraftOffline(page, profile!.context, '4');
+  // This refresh's reply lacks the first member, so the file shows whether the refresh is in it.
+  await page.route('**/mobileProxy/', async (route) => {
+    if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
+    const response = await route.fetch();
+    const reply = await response.json();
+    reply.user_data = [reply.user_data[0].slice(1)];
+    await route.fulfill({ response, json: reply });
+  });
+  await tapSync(page);
+  expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 39, drafts: 1 }, drafts: [['S', '4']] });
+});

@@ -1,0 +1,102 @@
+// The page side of the web driver: how it talks to its Worker and what it makes of the Worker's
+// failures. The Worker here answers from a script (the statements themselves run on real SQLite
+// in the browser tests and in row-binder.test.ts); what is checked is the protocol around them.
+import { describe, expect, it, vi } from 'vitest';
+import { OpfsSqlDriver, SqlWorkerError } from './opfs-sql-driver';
+import { DatabaseInUseError } from './sql-driver';
+import type { SqlReply, SqlRequest } from './sql-worker-protocol';
+import { TAG_INT32, TAG_NULL, TAG_TEXT } from './row-encoding';
+
+type Answer = (request: SqlRequest) => Omit<SqlReply, 'id'> | undefined;
+
+/** Stands in for the Worker: records each request and answers it as `answer` says (undefined: no answer yet). */
+class ScriptedWorker {
+  onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly requests: SqlRequest[] = [];
+  readonly transfers: Transferable[][] = [];
+  terminated = false;
+
+  constructor(private readonly answer: Answer) {}
+
+  postMessage(request: SqlRequest, transfer: Transferable[] = []): void {
+    this.requests.push(request);
+    this.transfers.push(transfer);
+    const reply = this.answer(request);
+    if (reply) queueMicrotask(() => this.onmessage?.({ data: { ...reply, id: request.id } } as MessageEvent<SqlReply>));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** The script or its wasm did not load. */
+  failToLoad(): void {
+    this.onerror?.({ message: '', preventDefault: () => undefined } as unknown as ErrorEvent);
+  }
+}
+
+const ok: Answer = () => ({ ok: true });
+
+function driverWith(...answers: Answer[]) {
+  const workers: ScriptedWorker[] = [];
+  const driver = new OpfsSqlDriver(() => {
+    const worker = new ScriptedWorker(answers[Math.min(workers.length, answers.length - 1)]);
+    workers.push(worker);
+    return worker as unknown as Worker;
+  });
+  return { driver, workers };
+}
+
+describe('OpfsSqlDriver', () => {
+  it('starts no Worker before the first open, and one Worker for every open after it', async () => {
+    const { driver, workers } = driverWith(ok);
+    expect(workers).toHaveLength(0);
+    await driver.open('vantoru.db');
+    await driver.open('vantoru.db');
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests.map((r) => r.op)).toEqual(['open', 'open']);
+  });
+
+  it('rejects the open of a Worker that did not load, and starts a new Worker for the next open', async () => {
+    const { driver, workers } = driverWith(() => undefined, ok);
+    const opening = driver.open('vantoru.db');
+    workers[0].failToLoad();
+    await expect(opening).rejects.toThrow('the database worker failed: its script did not load');
+    await driver.open('vantoru.db');
+    expect(workers).toHaveLength(2);
+  });
+
+  it('tells an open refused because another tab holds the files by its own error, and lets go of the Worker', async () => {
+    const { driver, workers } = driverWith(() => ({ ok: false, error: { name: 'DatabaseInUseError', message: 'held elsewhere' } }));
+    await expect(driver.open('vantoru.db')).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('commits after the work, and rolls back and rejects with the engine\'s message when a statement fails', async () => {
+    const { driver, workers } = driverWith((request) =>
+      request.op === 'query' && request.sql.includes('MISSING') ? { ok: false, error: { name: 'SQLite3Error', message: 'no such table: MISSING' } } : { ok: true, rows: [] },
+    );
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const connection = await driver.open('vantoru.db');
+    await connection.transaction((tx) => tx.query('SELECT 1'));
+    const failed = connection.transaction(async (tx) => {
+      await tx.query('DELETE FROM OFFLINEDATA');
+      await tx.query('INSERT INTO MISSING VALUES (?)', [1]);
+    });
+    await expect(failed).rejects.toEqual(new SqlWorkerError('SQLite3Error', 'no such table: MISSING'));
+    expect(workers[0].requests.map((r) => r.op)).toEqual(['open', 'begin', 'query', 'commit', 'begin', 'query', 'query', 'rollback']);
+    errors.mockRestore();
+  });
+
+  it('hands rows over encoded, their buffers moved rather than copied, and refuses values that make no whole rows', async () => {
+    const { driver, workers } = driverWith(ok);
+    const connection = await driver.open('vantoru.db');
+    await connection.transaction((tx) => tx.insertRows('INSERT INTO T VALUES (?,?)', [12, '12', null, 'ନୀରା'], 2));
+    const insert = workers[0].requests.find((r) => r.op === 'insertRows');
+    expect(insert?.op === 'insertRows' && Array.from(insert.rows.tags)).toEqual([TAG_INT32, TAG_TEXT, TAG_NULL, TAG_TEXT]);
+    expect(workers[0].transfers[workers[0].requests.indexOf(insert!)]).toHaveLength(3);
+    await expect(connection.transaction((tx) => tx.insertRows('INSERT INTO T VALUES (?,?)', [1, 2, 3], 2))).rejects.toThrow(/do not make rows/);
+  });
+});
+

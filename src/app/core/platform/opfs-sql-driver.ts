@@ -1,0 +1,145 @@
+// The web build's SQL driver: SQLite's own WebAssembly build in a dedicated Worker, its files in
+// the origin-private file system. The Worker and the wasm file are loaded on the first open,
+// never before. A transaction's COMMIT returns only once its pages are written, so a write that
+// resolved is durable and there is nothing left to persist.
+import { DatabaseInUseError, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import { IN_USE_ELSEWHERE, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import { encodeRows, transferablesOf } from './row-encoding';
+
+export type WorkerStart = () => Worker;
+
+const startSqlWorker: WorkerStart = () => new Worker(new URL('./opfs-sql.worker', import.meta.url), { type: 'module', name: 'sql' });
+
+/** An error the Worker reported, under the name it had there. */
+export class SqlWorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** Requests to the Worker and their replies, matched by id. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(rows: SqlRow[]): void; reject(error: Error): void }>();
+  private broken?: Error;
+
+  constructor(
+    private readonly worker: Worker,
+    onBroken: () => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
+    // The Worker's script or its wasm did not load (offline before the app was cached, a bad build).
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`the database worker failed: ${event.message || 'its script did not load'}`));
+      onBroken();
+    };
+  }
+
+  /** `transfer`: buffers of the request that move to the Worker rather than being copied. */
+  call(body: SqlRequestBody, transfer: Transferable[] = []): Promise<SqlRow[]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<SqlRow[]>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error('the database worker was stopped'));
+  }
+
+  private settle(reply: SqlReply): void {
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.rows ?? []);
+    else if (reply.error.name === IN_USE_ELSEWHERE) waiter.reject(new DatabaseInUseError());
+    else waiter.reject(new SqlWorkerError(reply.error.name, reply.error.message));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+}
+
+export class OpfsSqlDriver implements SqlDriver {
+  private channel?: WorkerChannel;
+
+  constructor(private readonly startWorker: WorkerStart = startSqlWorker) {}
+
+  async open(name: string): Promise<SqlConnection> {
+    const channel = this.workerChannel();
+    try {
+      await channel.call({ op: 'open', file: name });
+    } catch (error) {
+      // Another tab keeps the files: this page's Worker lets go of everything, so that it touches nothing.
+      if (error instanceof DatabaseInUseError && this.channel === channel) this.stop();
+      throw error;
+    }
+    return new WorkerConnection(channel);
+  }
+
+  private workerChannel(): WorkerChannel {
+    this.channel ??= new WorkerChannel(this.startWorker(), () => (this.channel = undefined));
+    return this.channel;
+  }
+
+  private stop(): void {
+    this.channel?.terminate();
+    this.channel = undefined;
+  }
+}
+
+class WorkerConnection implements SqlConnection {
+  private closed = false;
+
+  constructor(private readonly channel: WorkerChannel) {}
+
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    if (this.closed) throw new Error('the database connection is closed');
+    await this.channel.call({ op: 'begin' });
+    try {
+      const result = await work(new WorkerTransaction(this.channel));
+      await this.channel.call({ op: 'commit' });
+      return result;
+    } catch (error) {
+      await this.channel.call({ op: 'rollback' }).catch((rollbackError: unknown) => {
+        console.error('ROLLBACK error: ', rollbackError instanceof Error ? rollbackError.message : String(rollbackError));
+      });
+      throw error;
+    }
+  }
+
+  async persist(): Promise<void> {
+    // Each COMMIT is on disk when it returns.
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.channel.call({ op: 'close' });
+  }
+}
+
+class WorkerTransaction implements SqlTransaction {
+  constructor(private readonly channel: WorkerChannel) {}
+
+  query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.channel.call({ op: 'query', sql, values });
+  }
+
+  async executeScript(sql: string): Promise<void> {
+    await this.channel.call({ op: 'script', sql });
+  }
+
+  async insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void> {
+    checkRows(values, width);
+    const rows = encodeRows(values);
+    await this.channel.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
+  }
+}

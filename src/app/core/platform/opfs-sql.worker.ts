@@ -1,0 +1,8 @@
+// The web build's SQL Worker: every request from the page goes to one engine, in order.
+import { SqlWorkerEngine } from './sql-worker-engine';
+import type { SqlRequest } from './sql-worker-protocol';
+
+const engine = new SqlWorkerEngine();
+self.onmessage = async (event: MessageEvent<SqlRequest>) => {
+  self.postMessage(await engine.handle(event.data));
+};

@@ -1,0 +1,110 @@
+// The web engine's fast paths on the engine itself (SQLite's WebAssembly build, run here in Node):
+// rows encoded as the page encodes them, bound by the engine's C functions, and read back by them
+// with their types.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { RowBinder } from './row-binder';
+import { RowReader } from './row-reader';
+import { encodeRows } from './row-encoding';
+import type { SqlValue } from './sql-driver';
+import { checkRows } from './sql-worker-protocol';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+function tableWith(columns: string): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  db.exec(`CREATE TABLE T (${columns})`);
+  return db;
+}
+
+function read(db: Database, sql: string): Record<string, unknown>[] {
+  const statement = db.prepare(sql);
+  try {
+    return new RowReader(sqlite3).readAll(db.pointer as unknown as number, statement.pointer as unknown as number);
+  } finally {
+    statement.finalize();
+  }
+}
+
+function insert(db: Database, sql: string, values: SqlValue[], width: number): void {
+  const statement = db.prepare(sql);
+  try {
+    new RowBinder(sqlite3).insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(values), width);
+  } finally {
+    statement.finalize();
+  }
+}
+
+describe('RowBinder with encoded rows, and RowReader', () => {
+  it.each<[string, SqlValue, string, SqlValue]>([
+    ['a whole number', 12, 'integer', 12],
+    ['the same digits as text', '12', 'text', '12'],
+    ['null', null, 'null', null],
+    ['a fraction', 1.5, 'real', 1.5],
+    ['a negative number', -7, 'integer', -7],
+    ['a number past 32 bits', 2 ** 40 + 3, 'integer', 2 ** 40 + 3],
+    ['a number past 2^53', 2 ** 60, 'real', 2 ** 60],
+    ['an empty text', '', 'text', ''],
+    ['a text outside ASCII', 'ନୀରା संग्रह ✓', 'text', 'ନୀରା संग्रह ✓'],
+    ['a text that looks like SQL', "x'); DROP TABLE T;--", 'text', "x'); DROP TABLE T;--"],
+  ])('keeps %s as it came', (_case, value, type, readBack) => {
+    const db = tableWith('a, b');
+    // Between two other values, so that a text's length or place cannot spill into its neighbours.
+    insert(db, 'INSERT INTO T (a, b) VALUES (?, ?)', ['before', value, value, 'after'], 2);
+    expect(read(db, 'SELECT a, typeof(a) AS ta, b, typeof(b) AS tb FROM T ORDER BY rowid')).toEqual([
+      { a: 'before', ta: 'text', b: readBack, tb: type },
+      { a: readBack, ta: type, b: 'after', tb: 'text' },
+    ]);
+    db.close();
+  });
+
+  it('inserts many rows of mixed texts in order, and the statement is free for the next batch', () => {
+    const db = tableWith('n, name, village');
+    const rows = Array.from({ length: 3000 }, (_, i) => [i, i % 7 === 0 ? `सदस्य ${i}` : `Member ${i}`, i % 5 === 0 ? null : `Village ${i % 31}`]);
+    const statement = db.prepare('INSERT INTO T VALUES (?, ?, ?)');
+    const binder = new RowBinder(sqlite3);
+    for (const batch of [rows.slice(0, 1000), rows.slice(1000)]) {
+      binder.insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(batch.flat()), 3);
+    }
+    statement.finalize();
+    expect(read(db, 'SELECT * FROM T ORDER BY rowid')).toEqual(rows.map(([n, name, village]) => ({ n, name, village })));
+    db.close();
+  });
+
+  it("fails with the engine's own message on the first row it refuses, and keeps the rows before it", () => {
+    const db = tableWith('a NOT NULL');
+    expect(() => insert(db, 'INSERT INTO T VALUES (?)', ['one', 'two', null, 'four'], 1)).toThrow(/NOT NULL constraint failed: T.a/);
+    expect(db.selectValues('SELECT a FROM T')).toEqual(['one', 'two']);
+    // The failed statement left nothing bound or running behind: the next one goes through.
+    insert(db, 'INSERT INTO T VALUES (?)', ['five'], 1);
+    expect(db.selectValues('SELECT a FROM T')).toEqual(['one', 'two', 'five']);
+    db.close();
+  });
+
+  it('reads a long text outside ASCII, a column without a name of its own, and no rows at all', () => {
+    const db = tableWith('a');
+    const long = 'ନୀରା '.repeat(40);
+    insert(db, 'INSERT INTO T VALUES (?)', [long], 1);
+    expect(read(db, 'SELECT a, length(a) FROM T')).toEqual([{ a: long, 'length(a)': long.length }]);
+    expect(read(db, 'SELECT a FROM T WHERE a IS NULL')).toEqual([]);
+    db.close();
+  });
+
+  it("gives the engine's message when a step fails while reading", () => {
+    const db = tableWith('a');
+    insert(db, 'INSERT INTO T VALUES (?)', ['x'], 1);
+    expect(() => read(db, "SELECT json_extract(a, '$') FROM T")).toThrow(/malformed JSON/);
+    db.close();
+  });
+
+  it.each([
+    [3, 2],
+    [4, 0],
+    [2, 1.5],
+  ])('refuses %i values as rows of %s', (count, width) => {
+    expect(() => checkRows(new Array(count).fill(null), width)).toThrow(/do not make rows/);
+  });
+});

@@ -1,0 +1,243 @@
+// Runs inside the web SQL Worker: SQLite's own WebAssembly build with the "opfs-sahpool" file
+// system, which keeps each database as real files in the origin-private file system and commits
+// every transaction through SQLite's journal. Requests are handled one after another.
+import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from './sql-driver';
+import { IN_USE_ELSEWHERE, SqlFailure, SqlReply, SqlRequest, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { RowBinder } from './row-binder';
+import type { EncodedRows } from './row-encoding';
+import { RowReader } from './row-reader';
+import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
+
+/** How long a start waits for the files while another page of the app lets go of them (a reload). */
+const HANDOVER_LIMIT_MS = 3_000;
+const HANDOVER_STEP_MS = 250;
+
+/** Where the wasm file is, beside the app's index.html (the Worker's own script sits there too). */
+function locateFile(file: string): string {
+  return new URL(`assets/${file}`, self.location.href).href;
+}
+
+function loadEngine(): Promise<Sqlite3Static> {
+  // The typings take no options; the module does (Emscripten's locateFile).
+  return (sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3Static>)({ locateFile, print: () => undefined, printErr: console.warn });
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return text.includes('NoModificationAllowedError') || text.includes('Access Handles cannot be created');
+}
+
+/**
+ * Installs the pool. Another page of the app holds its files exclusively; a page that is going
+ * away (a reload) lets go within moments, so the start tries for a while before it gives up.
+ * A failed try deletes nothing (`preserveOnInitFailure`).
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      // forceReinitIfPreviouslyFailed (missing from the typings): a later try really tries again rather than repeating the first failure.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (Date.now() - started >= HANDOVER_LIMIT_MS) {
+        throw Object.assign(new Error('the database files are held by another tab or window of the app'), { name: IN_USE_ELSEWHERE });
+      }
+      await new Promise((done) => setTimeout(done, HANDOVER_STEP_MS));
+    }
+  }
+}
+
+/** The file's name in the pool and the earlier web install's store: the same name the phone's plugin gives it. */
+export function poolFileName(file: string): string {
+  return `/${file.replace(/\.db$/, '')}SQLite.db`;
+}
+
+export class SqlWorkerEngine {
+  private sqlite3?: Promise<Sqlite3Static>;
+  private pool?: Promise<SAHPoolUtil>;
+  private db?: OoDatabase;
+  private fileName?: string;
+  private capi?: Sqlite3Static['capi'];
+  private binder?: RowBinder;
+  private reader?: RowReader;
+  /** Statements prepared once and kept for the connection's life, by their text. */
+  private readonly statements = new Map<string, PreparedStatement>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Handles one request after the ones before it; the reply never throws. */
+  handle(request: SqlRequest): Promise<SqlReply> {
+    const reply = this.queue.then(async (): Promise<SqlReply> => {
+      try {
+        const rows = await this.run(request);
+        return rows ? { id: request.id, ok: true, rows } : { id: request.id, ok: true };
+      } catch (error) {
+        return { id: request.id, ok: false, error: failureOf(error) };
+      }
+    });
+    this.queue = reply;
+    return reply;
+  }
+
+  /** The engine and the pool, for code in the same Worker (benchmarks). */
+  async enginePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+    // A failed load (the wasm file not reachable) is tried again by the next open.
+    this.sqlite3 ??= loadEngine().catch((error: unknown) => {
+      this.sqlite3 = undefined;
+      throw error;
+    });
+    const sqlite3 = await this.sqlite3;
+    this.capi = sqlite3.capi;
+    this.binder ??= new RowBinder(sqlite3);
+    this.reader ??= new RowReader(sqlite3);
+    this.pool ??= installPool(sqlite3).catch((error: unknown) => {
+      this.pool = undefined;
+      throw error;
+    });
+    return { sqlite3, pool: await this.pool };
+  }
+
+  private async run(request: SqlRequestBody): Promise<SqlRow[] | undefined> {
+    switch (request.op) {
+      case 'open':
+        await this.open(request.file);
+        return undefined;
+      case 'begin':
+        this.begin();
+        return undefined;
+      case 'commit':
+        this.connected().exec('COMMIT');
+        return undefined;
+      case 'rollback':
+        if (this.inTransaction()) this.connected().exec('ROLLBACK');
+        return undefined;
+      case 'query':
+        return this.query(request.sql, request.values);
+      case 'script':
+        this.connected().exec(request.sql);
+        return undefined;
+      case 'insertRows':
+        this.insertRows(request.sql, request.rows, request.width);
+        return undefined;
+      case 'close':
+        this.close();
+        return undefined;
+    }
+  }
+
+  private async open(file: string): Promise<void> {
+    const name = poolFileName(file);
+    if (this.db && this.fileName === name) return;
+    const { pool } = await this.enginePool();
+    await bringEarlierCopyAcross(pool, name);
+    this.close();
+    this.db = new pool.OpfsSAHPoolDb(name);
+    this.fileName = name;
+  }
+
+  private begin(): void {
+    // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
+    if (this.inTransaction()) this.connected().exec('ROLLBACK');
+    this.connected().exec('BEGIN');
+  }
+
+  private query(sql: string, values: readonly SqlValue[]): SqlRow[] {
+    const statement = this.prepared(sql);
+    try {
+      if (values.length > 0) statement.bind(values as EngineValue[]);
+      return this.reader!.readAll(this.connected().pointer as unknown as number, statement.pointer as unknown as number);
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  /** One prepared statement over many rows: `rows` holds `width` values per row, row after row. */
+  private insertRows(sql: string, rows: EncodedRows, width: number): void {
+    checkRows(rows.tags, width);
+    const statement = this.prepared(sql);
+    this.binder!.insert(this.connected().pointer as unknown as number, statement.pointer as unknown as number, rows, width);
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connected().prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private inTransaction(): boolean {
+    const db = this.connected();
+    return db.pointer !== undefined && this.capi !== undefined && this.capi.sqlite3_get_autocommit(db.pointer) === 0;
+  }
+
+  private connected(): OoDatabase {
+    if (!this.db) throw new Error('the database connection is closed');
+    return this.db;
+  }
+
+  private close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db?.close();
+    this.db = undefined;
+    this.fileName = undefined;
+  }
+}
+
+/** A failure as plain data; the database's own message, never the statement's values. */
+function failureOf(error: unknown): SqlFailure {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/**
+ * On the first open after an update, when the pool has no file yet but the earlier web install's
+ * store holds one, its bytes are imported and checked; the old copy is deleted only once the new
+ * file is whole. Bytes that are not a database, or a copy that fails its check, are logged and
+ * left where they are, and the app starts with an empty file.
+ */
+async function bringEarlierCopyAcross(pool: SAHPoolUtil, name: string): Promise<void> {
+  if (pool.getFileNames().includes(name)) return;
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await readEarlierCopy(name.slice(1));
+  } catch (error) {
+    console.error('earlier web database not read: ', failureOf(error).message);
+    return;
+  }
+  if (!bytes) return;
+  if (!looksLikeDatabase(bytes)) {
+    console.error(`earlier web database left in place: its ${bytes.length} bytes are not an SQLite database`);
+    return;
+  }
+  try {
+    await pool.importDb(name, bytes);
+    checkWhole(pool, name);
+  } catch (error) {
+    pool.unlink(name);
+    console.error('earlier web database left in place: ', failureOf(error).message);
+    return;
+  }
+  try {
+    await deleteEarlierCopy(name.slice(1));
+  } catch (error) {
+    // The file is across; the next open sees it in the pool and does not import again.
+    console.error('earlier web database not deleted: ', failureOf(error).message);
+  }
+}
+
+/** Throws unless SQLite finds the file whole. */
+function checkWhole(pool: SAHPoolUtil, name: string): void {
+  const db = new pool.OpfsSAHPoolDb(name);
+  try {
+    const verdict = db.selectValue('PRAGMA integrity_check');
+    if (verdict !== 'ok') throw new Error(`integrity check: ${String(verdict)}`);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,36 @@
+// The messages between the web SQL driver and its Worker. One request gets exactly one reply
+// with the same id; the Worker handles requests one after another, in the order they came.
+import type { SqlRow, SqlValue } from './sql-driver';
+import type { EncodedRows } from './row-encoding';
+
+export type SqlRequestBody =
+  /** Opens the named file (bringing an earlier install's copy across first); a second open of the same name is a no-op. */
+  | { op: 'open'; file: string }
+  | { op: 'begin' }
+  | { op: 'commit' }
+  | { op: 'rollback' }
+  | { op: 'query'; sql: string; values: readonly SqlValue[] }
+  | { op: 'script'; sql: string }
+  /** `sql` is a one-row statement, run once per `width` values of `rows`. */
+  | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
+  | { op: 'close' };
+
+export type SqlRequest = SqlRequestBody & { id: number };
+
+/** What went wrong, as plain data (an Error does not cross to the page with its name). */
+export interface SqlFailure {
+  name: string;
+  message: string;
+}
+
+export type SqlReply = { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; error: SqlFailure };
+
+/** The name a failure carries when another tab or window of the app holds the database files. */
+export const IN_USE_ELSEWHERE = 'DatabaseInUseError';
+
+/** Throws unless `values` makes whole rows of `width` values. */
+export function checkRows(values: ArrayLike<unknown>, width: number): void {
+  if (!Number.isInteger(width) || width <= 0 || values.length % width !== 0) {
+    throw new Error(`insertRows: ${values.length} values do not make rows of ${width}`);
+  }
+}

@@ -1,0 +1,149 @@
+import '@angular/compiler';
+import { Type } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PurchasePage } from '../collection/purchase-page';
+import { BusyWork } from '../core/busy-work';
+import { ScreenAlert } from '../core/feedback/screen-alert';
+import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
+import { Validator } from '../core/validator';
+import { SellingPage } from '../selling/selling-page';
+import { createScreen, watchLog } from '../signin/screen-harness';
+import { DraftRewrite } from './draft-rewrite';
+import { DRAFT_SAVED_MESSAGE, OfflineSave } from './offline-save';
+
+/** The screens' alerts: every confirmation is answered "Ok", every message is kept. */
+class AnsweringAlert {
+  readonly shown: string[] = [];
+  failing: Error | undefined;
+
+  async presentAlert(message: string): Promise<void> {
+    this.shown.push(message);
+    if (this.failing) throw this.failing;
+  }
+
+  async confirm(title: string): Promise<boolean> {
+    this.shown.push(`confirm: ${title}`);
+    return true;
+  }
+}
+
+/** Both record submissions; every payload handed to them is kept. */
+class RecordingService {
+  readonly sent: unknown[] = [];
+  async submitSellingData(payload: unknown) {
+    this.sent.push(payload);
+    return { status: 'success' };
+  }
+  async submitPurchaseData(payload: unknown) {
+    return this.submitSellingData(payload);
+  }
+}
+
+type Fields = Record<string, { set(value: unknown): void }>;
+
+/** The two recording screens, each with its entries filled in as the officer would and its submit step. */
+const SCREENS: {
+  name: string;
+  component: Type<unknown>;
+  type: string;
+  confirmTitle: string;
+  fill: (fields: Fields) => void;
+  submit: string;
+}[] = [
+  {
+    name: 'selling',
+    component: SellingPage,
+    type: 'S',
+    confirmTitle: 'Confirm Selling',
+    fill: (f) => (f['neeraProdQty'].set('12'), f['jageraProdQty'].set('3'), f['freshProdQty'].set('4')),
+    submit: 'submitSell',
+  },
+  {
+    name: 'collection',
+    component: PurchasePage,
+    type: 'P',
+    confirmTitle: 'Confirm collection',
+    fill: (f) => (
+      f['gpDoneMdl'].set('12'), f['regId'].set(11), f['regIdNo'].set(1), f['neeraQty'].set('2'),
+      f['neeraPH'].set('7'), f['neeraBrix'].set('14'), f['neeraPrice'].set('20'), f['neeraTotalPrice'].set('40')
+    ),
+    submit: 'submitPurchase',
+  },
+];
+
+let log: ReturnType<typeof watchLog>;
+beforeEach(() => {
+  log = watchLog();
+});
+afterEach(() => log.mockRestore());
+
+async function recordingScreen(entry: (typeof SCREENS)[number]) {
+  const alert = new AnsweringAlert();
+  const service = new RecordingService();
+  const world = await createScreen(entry.component, {
+    label: entry.name,
+    // A signed-in phone: the sign-in import made the tables.
+    prepare: ({ imports }) => imports.full([{ id: '42', node_id: 1250, node_level: 2 }], [], [], []),
+    providers: [
+      { provide: ScreenAlert, useValue: alert },
+      { provide: SellingDataService, useValue: service },
+      { provide: PurchaseDataService, useValue: service },
+      { provide: AlertController, useValue: {} },
+      { provide: ModalController, useValue: {} },
+      Validator,
+      OfflineSave,
+      DraftRewrite,
+    ],
+  });
+  // The tile page below, where the screen returns.
+  world.nav.views.unshift({ element: {}, component: 'tiles' });
+  const screen = world.screen as unknown as Fields & { ngOnInit(): void } & Record<string, () => Promise<void>>;
+  screen.ngOnInit();
+  entry.fill(screen);
+  const submit = () => screen[entry.submit]();
+  const busyWork = (world.screen as unknown as { sending: { busyWork: BusyWork } }).sending.busyWork;
+  return { ...world, alert, service, submit, busyWork };
+}
+
+describe.each(SCREENS)('the $name screen saving offline', (entry) => {
+  it('stores the record once when the page change fails, and a second Submit only tries to leave again', async () => {
+    const world = await recordingScreen(entry);
+    world.network.type = 'none';
+    world.nav.popFailure = new Error('transition code not loaded');
+
+    await world.submit();
+    expect(await world.drafts.listAll()).toHaveLength(1);
+    expect(world.nav.pages()).toEqual(['tiles', entry.name]);
+
+    // Back online before the second tap: the stored record is not sent live either.
+    world.network.type = 'wifi';
+    world.nav.popFailure = undefined;
+    await world.submit();
+
+    expect((await world.drafts.listAll()).map((draft) => draft.type)).toEqual([entry.type]);
+    expect(world.service.sent).toEqual([]);
+    expect(world.nav.pages()).toEqual(['tiles']);
+    expect(world.alert.shown).toEqual([`confirm: ${entry.confirmTitle}`, DRAFT_SAVED_MESSAGE, DRAFT_SAVED_MESSAGE]);
+  });
+
+  it('leaves the screen with the draft stored when the saved message cannot be shown', async () => {
+    const world = await recordingScreen(entry);
+    world.network.type = 'none';
+    world.alert.failing = new Error('overlay code not loaded');
+
+    await world.submit();
+    expect(await world.drafts.listAll()).toHaveLength(1);
+    expect(world.nav.pages()).toEqual(['tiles']);
+  });
+
+  it('counts the submission as busy work until the draft is stored and the screen left', async () => {
+    const world = await recordingScreen(entry);
+    world.network.type = 'none';
+    const submitting = world.submit();
+    expect(world.busyWork.isBusy()).toBe(true);
+    await submitting;
+    expect(world.busyWork.isBusy()).toBe(false);
+    expect(world.nav.pages()).toEqual(['tiles']);
+  });
+});
