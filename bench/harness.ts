@@ -160,11 +160,16 @@ function processesOf(profileDir: string): number[] {
   return ids;
 }
 
-/** Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. */
-export async function openProfile(dir: string = newProfileDir()): Promise<Profile> {
+/**
+ * Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. With
+ * `serviceWorkers: 'block'` the app's offline shell stays out, so that page routes see every
+ * request and its first-visit download does not run beside what is measured.
+ */
+export async function openProfile(dir: string = newProfileDir(), { serviceWorkers = 'allow' as 'allow' | 'block' } = {}): Promise<Profile> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -42,9 +42,9 @@ interface EngineRound {
   rows: number;
 }
 
-/** A fresh profile on disk for one piece of work; removed afterwards. */
+/** A fresh profile on disk for one piece of work, without the offline shell's first-visit download; removed afterwards. */
 async function withFreshProfile<T>(work: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
-  const profile = await openProfile();
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
   try {
     return await work(profile.context, await profile.newPage());
   } finally {
