@@ -218,6 +218,12 @@ export async function loadHarness(page: Page, url: string): Promise<void> {
   if (text !== 'ready') throw new Error(`harness page: ${text}`);
 }
 
+/** The middle value (the upper one of the two middle values of an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 export interface OpenHarness {
   profile: Profile;
   /** A page on the harness, opened first. */
@@ -231,7 +237,7 @@ export interface OpenHarness {
 /** Builds (when needed), serves and opens the harness page in headless Chromium with a new profile on disk. */
 export async function openHarness(): Promise<OpenHarness> {
   buildHarness();
-  const served = await serveFolder(HARNESS_DIR);
+  const served = await serveFolder(HARNESS_DIR, Number(process.env['BENCH_PORT'] ?? 0));
   const profile = await openProfile();
   const close = async () => {
     await profile.close();

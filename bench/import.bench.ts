@@ -6,7 +6,7 @@
 // `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
 import type { PlainMethod } from './web/bench-sql.worker';
-import { openHarness } from './harness';
+import { median, openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
 const ROUNDS = 5;
@@ -23,11 +23,6 @@ interface Round {
   sqlJsMs: number;
   draftSaveMs: number[];
   fileBytes: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../src/app/core/database/statements';
-import { appBuild, openHarness, openProfile, removeProfile } from './harness';
+import { appBuild, median, openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -87,11 +87,6 @@ interface FirstPage {
 function firstPageOf(list: string[]): FirstPage {
   const drawn = list.slice(0, FIRST_PAGE);
   return { count: drawn.length, first: drawn[0], last: drawn[drawn.length - 1] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function p95(values: number[]): number {

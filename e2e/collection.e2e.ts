@@ -1,7 +1,7 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
 /** The demo block officer's id, a number as the stand-in sends it. */
@@ -48,26 +48,11 @@ async function openCollection(page: Page, service: StandIn, user: DemoUser = DEM
   return screen;
 }
 
-async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.locator('ion-select').click();
-  await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
-  await topAlert(page).getByRole('button', { name: 'OK' }).click();
-  await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
-  await expect(screen.locator('ion-select')).toContainText(name);
-}
-
 async function openPicker(page: Page, screen: Locator): Promise<Locator> {
   await screen.getByRole('button', { name: 'Choose member' }).click();
   const modal = picker(page);
   await expect(modal.getByText('Add Member')).toBeVisible();
   return modal;
-}
-
-/** Opens the picker and taps the member with that name. */
-async function chooseMember(page: Page, screen: Locator, name: string): Promise<void> {
-  const modal = await openPicker(page, screen);
-  await modal.locator('.member').filter({ hasText: name }).click();
-  await expect(picker(page)).toHaveCount(0);
 }
 
 /** Types like an officer does, key by key, so every key release reaches the screen. */

@@ -68,7 +68,7 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
 }
 
 /** A stand-in service of its own: the app from `wwwDir` on `port`, a fresh database, test controls on. */
-export async function startStandIn(options: { port: number; wwwDir?: string }): Promise<StandIn & { stop(): void }> {
+export async function startStandIn(options: { port: number; wwwDir?: string; seedMembers?: number }): Promise<StandIn & { stop(): void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -78,6 +78,8 @@ export async function startStandIn(options: { port: number; wwwDir?: string }): 
       TEST_FAULTS: '1',
       DB_PATH: join(dataDir, 'service.db'),
       WWW_DIR: resolve(options.wwwDir ?? process.env['WWW_DIR'] ?? 'www'),
+      // Extra members for the demo block officer: a large block.
+      SEED_MEMBERS: options.seedMembers ? String(options.seedMembers) : '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -128,7 +130,9 @@ export async function watchPolicyViolations(page: Page): Promise<string[]> {
   return violations;
 }
 
-export const test = base.extend<{ resetService: void }, { service: StandIn }>({
+export const test = base.extend<{ resetService: void }, { service: StandIn; seedMembers: number }>({
+  /** Extra members the stand-in seeds for the demo block officer (`test.use({ seedMembers })` for a large block). */
+  seedMembers: [0, { scope: 'worker', option: true }],
   // Every test fails when its page broke the app's Content-Security-Policy.
   page: async ({ page }, use) => {
     const violations = await watchPolicyViolations(page);
@@ -136,9 +140,8 @@ export const test = base.extend<{ resetService: void }, { service: StandIn }>({
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from this pattern
-    async ({}, use, workerInfo) => {
-      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex });
+    async ({ seedMembers }, use, workerInfo) => {
+      const service = await startStandIn({ port: Number(process.env['E2E_PORT_BASE'] ?? 8300) + workerInfo.workerIndex, seedMembers });
       await use(service);
       service.stop();
     },
@@ -274,12 +277,13 @@ export async function runOnAppDatabase(page: Page, statements: string): Promise<
   }
 }
 
-/** Chooses a GP in a collection screen's select. */
+/** Chooses a GP in a collection screen's select, which then shows its name. */
 export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-select').click();
   await topAlert(page).locator('.alert-radio-button').filter({ hasText: name }).click();
   await topAlert(page).getByRole('button', { name: 'OK' }).click();
   await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  await expect(screen.locator('ion-select')).toContainText(name);
 }
 
 /** Opens a collection screen's member picker and taps the member with that name; the picker closes. */

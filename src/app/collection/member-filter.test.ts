@@ -7,7 +7,7 @@ import {
 } from '../core/database/statements';
 import { SqlConnection, SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { SqlJsDriver } from '../core/platform/sqljs-driver';
-import { MemberFilter, filterValues, licenceHeading, membersOf, numberOfText, sameValue } from './member-filter';
+import { MemberFilter, chosenMemberLine, filterValues, licenceHeading, membersOf, numberOfText, sameValue } from './member-filter';
 
 describe('value equality of the picker filters', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -72,6 +72,17 @@ describe('value equality of the picker filters', () => {
     [1234, 'License no: 1234'],
   ])('the heading for the licence %j', (licence, heading) => {
     expect(licenceHeading(licence)).toBe(heading);
+  });
+
+  it.each<[SqlValue | undefined, SqlValue | undefined, string]>([
+    ['Ramesh Paswan', 'KH/AB/12/001', 'Ramesh Paswan (License no: KH/AB/12/001)'],
+    ['Bhola Ram', null, 'Bhola Ram'],
+    [' Sita Devi ', '  ', 'Sita Devi'],
+    [null, 'KH/12/002', 'License no: KH/12/002'],
+    [undefined, undefined, ''],
+    [7001, 55, '7001 (License no: 55)'],
+  ])('the chosen member line for the name %j and the licence %j', (name, licence, line) => {
+    expect(chosenMemberLine(name, licence)).toBe(line);
   });
 });
 

@@ -42,11 +42,12 @@ export function filterValues(filter: MemberFilter): SqlValue[] {
   return [filter.filterType, numberOfText(filter.filterType), filter.gpId, numberOfText(filter.gpId)];
 }
 
-/** What the picker hands back: the chosen row's `member_id`, `reg_id` and `license_no`, unchanged. */
+/** What the picker hands back: the chosen row's `member_id`, `reg_id`, `license_no` and `name`, unchanged. */
 export interface MemberChoice {
   data: SqlValue;
   data_id: SqlValue;
   licNo: SqlValue;
+  name?: SqlValue;
 }
 
 /** The role the picker closes with when a member was chosen; any other way of closing gives no result. */
@@ -55,4 +56,16 @@ export const MEMBER_CHOSEN = 'member-chosen';
 /** The heading of a list entry. */
 export function licenceHeading(licence: SqlValue | undefined): string {
   return `License no: ${licence === null || licence === undefined ? 'NA' : licence}`;
+}
+
+/** A value that says something: not missing and not only blanks. */
+function known(value: SqlValue | undefined): value is string | number {
+  return value !== null && value !== undefined && String(value).trim() !== '';
+}
+
+/** The line under the member id that names the chosen member, with the licence when the row has one; empty when neither is known. */
+export function chosenMemberLine(name: SqlValue | undefined, licence: SqlValue | undefined): string {
+  const who = known(name) ? String(name).trim() : '';
+  if (!known(licence)) return who;
+  return who ? `${who} (${licenceHeading(licence)})` : licenceHeading(licence);
 }

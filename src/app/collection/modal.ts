@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -47,7 +46,6 @@ export const SEARCH_MARK = 'member-picker:search';
     IonIcon,
     IonContent,
     IonSearchbar,
-    IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -166,8 +164,8 @@ export class Modal implements OnInit {
   }
 
   /** Closes with the chosen member's ids and licence, unchanged. */
-  protected dismiss(memberId: SqlValue, regId: SqlValue, licenceNo: SqlValue): void {
-    const choice: MemberChoice = { data: memberId, data_id: regId, licNo: licenceNo };
+  protected dismiss(memberId: SqlValue, regId: SqlValue, licenceNo: SqlValue, name: SqlValue = null): void {
+    const choice: MemberChoice = { data: memberId, data_id: regId, licNo: licenceNo, name };
     void this.modals.dismiss(choice, MEMBER_CHOSEN);
   }
 

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -19,28 +18,28 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { Database } from '../core/database/database';
-import { SELECT_GPS } from '../core/database/statements';
+import { ANY_MEMBER, SELECT_GPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
+import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { BusyWork } from '../core/busy-work';
-import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { DraftLookups, draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { replyMessageOf } from '../core/protocol/reply-message';
-import { MEMBER_CHOSEN, MemberChoice } from './member-filter';
+import { MEMBER_CHOSEN, MemberChoice, chosenMemberLine } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';
 import { totalPrice } from './total-price';
@@ -74,7 +73,6 @@ function textOf(value: unknown): string {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonSelect,
@@ -85,7 +83,7 @@ function textOf(value: unknown): string {
     IonButton,
     IonIcon,
   ],
-  providers: [CommonService, ScreenAlert, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
+  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
 })
 export class PurchasePage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
@@ -99,6 +97,7 @@ export class PurchasePage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
+  private readonly keptRecord = inject(KeptRecord);
   private readonly offlineSave = inject(OfflineSave);
   private readonly draftRewrite = inject(DraftRewrite);
   private readonly lookups = inject(DraftLookups);
@@ -116,6 +115,8 @@ export class PurchasePage implements OnInit {
   protected readonly totalLabel = 'कुल राशि (रुपया में)';
 
   protected readonly GPDropdownObj = signal<readonly SqlRow[]>([]);
+  /** The block has no registered member: the screen says so instead of offering empty lists. */
+  protected readonly noMembers = signal(false);
   /** The chosen GP's panchayat id as text; the empty text is "Select GP". */
   protected readonly gpDoneMdl = signal('');
   protected readonly toggleVal = signal<MemberType>('0');
@@ -123,6 +124,8 @@ export class PurchasePage implements OnInit {
   protected readonly regId = signal<SqlValue>('');
   protected readonly regIdNo = signal<SqlValue>('');
   protected readonly licanceNo = signal<SqlValue | undefined>(undefined);
+  /** Who the chosen member is, shown under the id so the officer can check the pick. */
+  protected readonly chosenMember = signal('');
   /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
   protected readonly day = new RecordDay();
   protected readonly dateVal = this.day.dateVal;
@@ -143,6 +146,7 @@ export class PurchasePage implements OnInit {
   constructor() {
     addIcons({ documentText });
     void this.getPunchayatData();
+    void this.checkMembers();
   }
 
   ngOnInit(): void {
@@ -169,7 +173,7 @@ export class PurchasePage implements OnInit {
     }
     this.toggleVal.set(textOf(member['status']) === '1' ? '1' : '0');
     this.gpDoneMdl.set(textOf(member['panchayat_id']));
-    this.takeChoice({ data: member['member_id'], data_id: member['reg_id'], licNo: member['license_no'] });
+    this.takeChoice({ data: member['member_id'], data_id: member['reg_id'], licNo: member['license_no'], name: member['name'] });
   }
 
   /** The GP select's rows; a failure leaves only "Select GP". */
@@ -179,6 +183,16 @@ export class PurchasePage implements OnInit {
       this.GPDropdownObj.set([...(await this.database.select(SELECT_GPS))]);
     } catch (error) {
       console.error('SELECT error: ', error);
+    }
+  }
+
+  /** A member table that cannot be read says nothing either way: the screen stays as it is. */
+  private async checkMembers(): Promise<void> {
+    try {
+      await this.database.open();
+      this.noMembers.set((await this.database.select(ANY_MEMBER)).length === 0);
+    } catch (error) {
+      console.error('member check error: ', error);
     }
   }
 
@@ -196,6 +210,7 @@ export class PurchasePage implements OnInit {
     const type: MemberType = value === '1' ? '1' : '0';
     if (type === this.toggleVal()) return;
     this.regId.set('');
+    this.chosenMember.set('');
     this.toggleVal.set(type);
   }
 
@@ -215,6 +230,7 @@ export class PurchasePage implements OnInit {
       const modal = await this.modals.create({
         component: Modal,
         componentProps: { filterType: this.toggleVal(), gpId: this.gpDoneMdl() },
+        htmlAttributes: { 'aria-label': 'Add Member' },
       });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<MemberChoice>();
@@ -230,6 +246,7 @@ export class PurchasePage implements OnInit {
     this.regId.set(choice ? choice.data : '');
     this.regIdNo.set(choice ? choice.data_id : '');
     this.licanceNo.set(choice ? choice.licNo : '');
+    this.chosenMember.set(choice ? chosenMemberLine(choice.name, choice.licNo) : '');
   }
 
   protected onQtyInput(value: string | number | null | undefined): void {
@@ -284,8 +301,8 @@ export class PurchasePage implements OnInit {
   }
 
   private async confirmAndSubmit(): Promise<void> {
-    // This screen's record is a draft already: a further Submit only leaves the screen.
-    if (this.offlineSave.draftStored) return this.offlineSave.leave(this.host);
+    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
+    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
     const draft = this.draft();
     if (draft) {
       // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
@@ -309,20 +326,20 @@ export class PurchasePage implements OnInit {
 
   /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
   protected async callService(): Promise<void> {
+    let reply: SubmitReply;
     try {
-      const reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
-      await hideSpinnerQuietly(this.dialogs);
-      if (reply.status === 'success') {
-        await this.screenAlert.presentAlert('Data successfully submitted.');
-        await closestNav(this.host).pop();
-      } else {
-        await this.screenAlert.presentAlert(replyMessageOf(reply));
-      }
+      reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
     } catch (error) {
       await hideSpinnerQuietly(this.dialogs);
       console.error('insertCaptureData failed: ', error instanceof ServiceError ? error.failure : error);
       await this.screenAlert.presentAlert(UNREACHABLE_MESSAGE);
+      return;
     }
+    // Past this point the service has answered: nothing that fails while telling the officer may
+    // read as a failed send, or the record would be sent again.
+    await hideSpinnerQuietly(this.dialogs);
+    if (reply.status === 'success') await this.keptRecord.keep(this.host, 'Data successfully submitted.');
+    else await this.screenAlert.presentAlert(replyMessageOf(reply));
   }
 
   /** Keeps the record as a draft of type "P" under the chosen date's text, then returns to the tiles. */

@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,7 +12,7 @@ import { RecordDay } from './record-day';
  */
 @Component({
   selector: 'app-record-date-picker',
-  imports: [IonItem, IonDatetimeButton, IonModal, IonDatetime],
+  imports: [IonItem, IonDatetimeButton, IonModal, IonDatetime, IonButton],
   styles: `
     /* A screen may line the date up with its other entries through --record-date-padding-start. */
     ion-item {
@@ -21,6 +22,19 @@ import { RecordDay } from './record-day';
     ion-datetime-button span {
       font-variant-numeric: tabular-nums;
     }
+
+    .calendar-actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
+      gap: 4px;
+    }
+
+    /* Days large enough to tap: 48 px, seven of them still fit a 360 px screen. */
+    ion-datetime::part(calendar-day) {
+      width: 48px;
+      height: 48px;
+    }
   `,
   template: `
     <ion-item>
@@ -29,9 +43,10 @@ import { RecordDay } from './record-day';
         <span slot="date-target">{{ day().dateText() }}</span>
       </ion-datetime-button>
     </ion-item>
-    <ion-modal [keepContentsMounted]="true">
+    <ion-modal [keepContentsMounted]="true" aria-label="Calendar">
       <ng-template>
         <ion-datetime
+          #calendar
           [id]="pickerId()"
           presentation="date"
           [min]="day().dateValMin()"
@@ -39,7 +54,13 @@ import { RecordDay } from './record-day';
           [value]="day().dateVal() || null"
           [showDefaultButtons]="true"
           (ionChange)="day().onDateChange($event.detail.value)"
-        ></ion-datetime>
+        >
+          <!-- The calendar's own two buttons, in the page so that they can be given a full-size target. -->
+          <div slot="buttons" class="calendar-actions">
+            <ion-button fill="clear" (click)="calendar.cancel(true)">Cancel</ion-button>
+            <ion-button fill="clear" (click)="calendar.confirm(true)">Done</ion-button>
+          </div>
+        </ion-datetime>
       </ng-template>
     </ion-modal>
   `,

@@ -5,6 +5,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -36,6 +37,7 @@ import { ReportView } from './report-view';
     IonCol,
     IonSelect,
     IonSelectOption,
+    IonProgressBar,
   ],
   templateUrl: './report-page.html',
   styleUrl: './report-page.scss',
@@ -58,6 +60,7 @@ export class ReportPage implements OnDestroy {
   protected readonly yearData = this.report.yearData.asReadonly();
   protected readonly isData = this.report.isData.asReadonly();
   protected readonly rows = this.report.rows;
+  protected readonly loading = this.report.loading;
 
   constructor() {
     void this.report.start(inject(Platform).ready());

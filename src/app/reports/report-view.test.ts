@@ -280,6 +280,52 @@ describe('changing the year or the month', () => {
   });
 });
 
+describe('while a report is on its way', () => {
+  it('is loading from the first request\'s delay until its reply, and not when offline', async () => {
+    const offline = await started(harness({ connection: 'none' }));
+    expect(offline.view.loading()).toBe(false);
+    const h = await started(harness());
+    expect(h.view.loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    expect([h.requests.length, h.view.loading()]).toEqual([1, true]);
+    await h.requests[0].answer({ officerReport: [] });
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it.each([
+    ['a report', (r: PendingRequest) => r.answer({ officerReport: [FIGURES] })],
+    ['a refusal', (r: PendingRequest) => r.answer({ message: 'No data' })],
+    ['a failure', (r: PendingRequest) => r.fail(new ServiceError('network', 'offline'))],
+  ])('stays loading until the latest request has ended, whatever an earlier one does; %s ends it', async (_name, settle) => {
+    const h = await showing(FIGURES);
+    await change(h.view.monthChange('Jan'));
+    await change(h.view.monthChange('Feb'));
+    await settle(h.requests[1]);
+    expect(h.view.loading()).toBe(true);
+    await settle(h.requests[2]);
+    expect(h.view.loading()).toBe(false);
+    await change(h.view.monthChange('Mar'));
+    await settle(h.requests[3]);
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it('is not loading once the latest reply is in, while an earlier one is still on its way', async () => {
+    const h = await showing(FIGURES);
+    await change(h.view.monthChange('Jan'));
+    await change(h.view.monthChange('Feb'));
+    await h.requests[2].answer({ officerReport: [FIGURES] });
+    expect(h.view.loading()).toBe(false);
+    await h.requests[1].answer({ officerReport: [{ total_collections: 1 }] });
+    expect(h.view.loading()).toBe(false);
+  });
+
+  it('closing during the first delay ends the loading', async () => {
+    const h = await started(harness());
+    h.view.destroy();
+    expect(h.view.loading()).toBe(false);
+  });
+});
+
 describe('after the screen has closed', () => {
   it('the pending first request is never sent', async () => {
     const h = await started(harness());

@@ -42,6 +42,11 @@ export class ReportView {
   readonly isData = signal<0 | 1>(0);
   readonly reportDataArray = signal<unknown>(undefined);
   readonly rows = computed(() => reportRowsOf(this.reportDataArray()));
+  /** The first request waiting out its delay, and the latest request sent while it is unanswered. */
+  private readonly firstDue = signal(false);
+  private readonly awaited = signal<ReportPayload | undefined>(undefined);
+  /** True while the report asked for last is on its way, the first one's delay included: the screen shows a progress bar. */
+  readonly loading = computed(() => this.firstDue() || this.awaited() !== undefined);
   /** The last request built. */
   userParam: ReportPayload | undefined;
 
@@ -61,8 +66,10 @@ export class ReportView {
       return;
     }
     if (this.destroyed) return;
+    this.firstDue.set(true);
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.firstDue.set(false);
       void this.callReportService();
     }, FIRST_REQUEST_DELAY_MS);
   }
@@ -97,6 +104,7 @@ export class ReportView {
     // made offline sends nothing, yet the reply to the request before it no longer fits).
     const current = () => !this.destroyed && this.latest === payload && this.year() === year && this.month() === month;
     let reply: ServiceReply;
+    this.awaited.set(payload);
     try {
       reply = await this.deps.reports.reportServiceResult(payload);
     } catch (error) {
@@ -104,6 +112,8 @@ export class ReportView {
       // The report on show stays; the officer learns that it is not the one asked for.
       this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
       return;
+    } finally {
+      if (this.awaited() === payload) this.awaited.set(undefined);
     }
     if (current()) this.takeIn(reply);
   }
@@ -111,6 +121,8 @@ export class ReportView {
   /** The screen has closed: nothing that is still on its way may touch it. */
   destroy(): void {
     this.destroyed = true;
+    this.firstDue.set(false);
+    this.awaited.set(undefined);
     clearTimeout(this.timer);
     this.timer = undefined;
   }

@@ -19,16 +19,16 @@ import { SELECT_GROUPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
+import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
 import { BusyWork } from '../core/busy-work';
-import { closestNav } from '../core/navigation';
 import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SellingDataService } from '../core/protocol/data-services';
 import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { DraftLookups, draftRecordOf, isBlockLevel } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
@@ -74,7 +74,7 @@ export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phon
     IonInput,
     IonButton,
   ],
-  providers: [CommonService, ScreenAlert, OfflineSave, DraftRewrite, Validator, SellingDataService],
+  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, SellingDataService],
 })
 export class SellingPage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
@@ -87,6 +87,7 @@ export class SellingPage implements OnInit {
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
+  private readonly keptRecord = inject(KeptRecord);
   private readonly offlineSave = inject(OfflineSave);
   private readonly draftRewrite = inject(DraftRewrite);
   private readonly lookups = inject(DraftLookups);
@@ -195,8 +196,8 @@ export class SellingPage implements OnInit {
   }
 
   private async confirmAndSend(): Promise<void> {
-    // This screen's record is a draft already: a further Submit only leaves the screen.
-    if (this.offlineSave.draftStored) return this.offlineSave.leave(this.host);
+    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
+    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
     const problem = sellingProblem(this.entries());
     if (problem) {
       await this.common.presentAlert(problem);
@@ -227,20 +228,20 @@ export class SellingPage implements OnInit {
   protected async callService(date: string, neera: string, jagera: string, fresh: string, userId: unknown): Promise<void> {
     const payload = this.payloadOf(date, neera, jagera, fresh, userId);
     this.paramData.set(payload);
+    let reply: SubmitReply;
     try {
-      const reply = await this.sellingData.submitSellingData(payload);
-      await hideSpinnerQuietly(this.dialogs);
-      if (reply.status === 'success') {
-        await this.screenAlert.presentAlert('Sell data submitted successfully!');
-        await closestNav(this.host).pop();
-      } else {
-        await this.common.presentAlert(replyMessageOf(reply));
-      }
+      reply = await this.sellingData.submitSellingData(payload);
     } catch (error) {
       await hideSpinnerQuietly(this.dialogs);
       console.error('insertSellingData failed: ', error instanceof ServiceError ? error.failure : error);
       await this.common.presentAlert(UNREACHABLE_MESSAGE);
+      return;
     }
+    // Past this point the service has answered: nothing that fails while telling the officer may
+    // read as a failed send, or the record would be sent again.
+    await hideSpinnerQuietly(this.dialogs);
+    if (reply.status === 'success') await this.keptRecord.keep(this.host, 'Sell data submitted successfully!');
+    else await this.common.presentAlert(replyMessageOf(reply));
   }
 
   /** Keeps the record as a draft of type "S" under the chosen date's text, then returns to the tiles. */

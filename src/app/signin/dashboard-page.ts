@@ -19,6 +19,8 @@ import { SELECT_USERS } from '../core/database/statements';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { TABLES_RECOVERED_MESSAGE, TableRecovery, recoveryNeedsTelling } from '../core/database/table-recovery';
 import { CommonService } from '../core/feedback/common-service';
+import { SavingProgress } from '../core/feedback/saving-progress';
+import { SavingProgressBand } from '../core/feedback/saving-progress-band';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { LoginDataService } from '../core/protocol/data-services';
@@ -46,7 +48,7 @@ export const LOGOUT_FAILED_MESSAGE = 'Unable to logout. Please try again.';
   selector: 'app-dashboard-page',
   templateUrl: './dashboard-page.html',
   styleUrl: './dashboard-page.scss',
-  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonIcon, IonNav, SavingProgressBand],
   providers: [CommonService, LoginDataService],
 })
 export class DashboardPage {
@@ -70,6 +72,8 @@ export class DashboardPage {
   protected readonly nodeId = signal<unknown>(null);
   protected readonly lblId = signal<unknown>(null);
   protected readonly userParam1 = signal<RegisteredUserPayload | null>(null);
+  /** A refresh of a large block takes seconds: past half a second it shows how far it is. */
+  protected readonly saving = new SavingProgress();
 
   /** Settles once the stored identity has been read, so an early "Sync" still has it. */
   private identityRead: Promise<void> = Promise.resolve();
@@ -162,7 +166,7 @@ export class DashboardPage {
 
   /** The refresh import: members, groups and GPs replaced; the officer and the drafts untouched. */
   protected createDB1(members: unknown, groups: unknown, gps: unknown): Promise<void> {
-    return this.imports.refresh(members, groups, gps);
+    return this.saving.track((onProgress) => this.imports.refresh(members, groups, gps, onProgress));
   }
 
   /** "Logout": asks first (naming the drafts that would be lost), then signs the officer out. */

@@ -8,6 +8,9 @@ import { BusyWork } from '../core/busy-work';
 import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
+import { SavingProgress } from '../core/feedback/saving-progress';
+import { SavingProgressBand } from '../core/feedback/saving-progress-band';
+import { ImportProgress } from '../core/database/json-import';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
@@ -45,7 +48,7 @@ interface Admitted {
   selector: 'app-login-page',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, SavingProgressBand],
   providers: [CommonService, LoginDataService],
 })
 export class LoginPage {
@@ -63,6 +66,8 @@ export class LoginPage {
   protected readonly password = signal<string | undefined>(undefined);
   protected readonly userParam = signal<UserLoginPayload | null>(null);
   protected readonly userParam1 = signal<RegisteredUserPayload | null>(null);
+  /** The import of a large block takes seconds: past half a second it shows how far it is. */
+  protected readonly saving = new SavingProgress();
 
   /** The emptying started on creation; sign-in waits for it so that its store clearing cannot wipe the new identity. */
   private emptying: Promise<void>;
@@ -130,10 +135,11 @@ export class LoginPage {
     if (emptied.status === 'rejected') throw emptied.reason;
     const { officers, first, registration } = admitted;
     const identity = this.storeIdentity(first);
-    const importing =
+    const importing = this.saving.track((onProgress) =>
       registration.members === null
-        ? this.createDBOnly(officers)
-        : this.createDB1(officers, registration);
+        ? this.createDBOnly(officers, onProgress)
+        : this.createDB1(officers, registration, onProgress),
+    );
     // Its exit animation runs on its own: nothing that follows waits for it.
     void hideSpinnerQuietly(this.dialogs);
     await Promise.all([identity, importing]);
@@ -141,13 +147,13 @@ export class LoginPage {
   }
 
   /** The full import: the officer, the members, the groups and the GPs. */
-  protected createDB1(officers: OfficerRecord[], registration: Registration): Promise<void> {
-    return this.imports.full(officers, registration.members, registration.groups, registration.gps);
+  protected createDB1(officers: OfficerRecord[], registration: Registration, onProgress?: ImportProgress): Promise<void> {
+    return this.imports.full(officers, registration.members, registration.groups, registration.gps, onProgress);
   }
 
   /** The officer has no members: only the profile is stored. */
-  protected createDBOnly(officers: OfficerRecord[]): Promise<void> {
-    return this.imports.profileOnly(officers);
+  protected createDBOnly(officers: OfficerRecord[], onProgress?: ImportProgress): Promise<void> {
+    return this.imports.profileOnly(officers, onProgress);
   }
 
   /**

@@ -9,7 +9,7 @@ import { RegistrationImport } from '../core/database/registration-import';
 import { createTestInjector, MemoryKeyValueStore } from '../core/database/test-injector';
 import { CommonService } from '../core/feedback/common-service';
 import { NATIVE_DIALOGS, NativeDialogs } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, NetworkInfo } from '../core/platform/network-info';
+import { NETWORK_INFO, NETWORK_WATCH, NetworkInfo, NetworkWatch } from '../core/platform/network-info';
 import { SqlDriver } from '../core/platform/sql-driver';
 import { LoginDataService } from '../core/protocol/data-services';
 import { ServiceReply } from '../core/protocol/service-error';
@@ -133,7 +133,24 @@ export interface Screen<T> {
   dialogs: FakeDialogs;
   feedback: FakeFeedback;
   service: FakeLoginService;
-  network: { type: string };
+  network: FakeNetwork;
+}
+
+/** The connection type the screens read, and the change events a test sends when it sets another. */
+export class FakeNetwork implements NetworkWatch {
+  type = 'wifi';
+  readonly listeners = new Set<() => void>();
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sets the type and tells every listener, as the phone does. */
+  change(type: string): void {
+    this.type = type;
+    for (const listener of this.listeners) listener();
+  }
 }
 
 /**
@@ -156,12 +173,13 @@ export async function createScreen<T>(
   const dialogs = new FakeDialogs();
   const feedback = new FakeFeedback();
   const service = new FakeLoginService();
-  const network = { type: 'wifi' };
+  const network = new FakeNetwork();
   const networkInfo: NetworkInfo = { connectionType: async () => network.type };
   const providers: Provider[] = [
     { provide: ElementRef, useValue: new ElementRef(host) },
     { provide: NATIVE_DIALOGS, useValue: dialogs },
     { provide: NETWORK_INFO, useValue: networkInfo },
+    { provide: NETWORK_WATCH, useValue: network },
     { provide: CommonService, useValue: feedback },
     { provide: LoginDataService, useValue: service },
     { provide: Platform, useValue: { ready: async () => 'dom' } },

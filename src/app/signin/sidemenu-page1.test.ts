@@ -10,6 +10,7 @@ import { SidemenuPage1 } from './sidemenu-page1';
 /** What the template reaches of the tile page. */
 interface TileView {
   draftCount(): number;
+  offline(): boolean;
   ionViewWillEnter(): void;
   purchase(): Promise<void>;
   selling(): Promise<void>;
@@ -86,5 +87,16 @@ describe('SidemenuPage1', () => {
     await world.database.run('DROP TABLE OFFLINEDATA');
     world.view.ionViewWillEnter();
     await expect.poll(() => world.view.draftCount()).toBe(0);
+  });
+
+  it('says Offline from the start while there is no connection, and follows the connection as it comes and goes', async () => {
+    const world = await tilePage();
+    world.network.type = 'none';
+    world.view.ionViewWillEnter();
+    await expect.poll(() => world.view.offline()).toBe(true);
+    for (const [type, offline] of [['wifi', false], ['none', true], ['cellular', false]] as const) {
+      world.network.change(type);
+      await expect.poll(() => world.view.offline()).toBe(offline);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Type, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { barChart, cart, documentText, water } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/navigation';
-import { NETWORK_INFO, isOffline } from '../core/platform/network-info';
+import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/platform/network-info';
 import { DraftStore } from '../drafts/draft-store';
 import { tileScreens } from './screen-code';
 
@@ -33,15 +33,23 @@ export class SidemenuPage1 {
 
   /** Drafts waiting to be sent, shown on the Draft tile; counted again each time the page shows. */
   protected readonly draftCount = signal(0);
+  /** "Offline" at the top while the phone has no connection; a type that cannot be read shows nothing. */
+  protected readonly offline = signal(false);
+  /** The answer of the latest connection check wins, whatever order the answers come in. */
+  private connectionChecks = 0;
   /** A tile tapped twice in quick succession opens its screen once. */
   private opening = false;
 
   constructor() {
     addIcons({ water, cart, documentText, barChart });
+    const stopWatching = inject(NETWORK_WATCH).onChange(() => void this.checkConnection());
+    inject(DestroyRef).onDestroy(stopWatching);
+    void this.checkConnection();
   }
 
   ionViewWillEnter(): void {
     void this.countDrafts();
+    void this.checkConnection();
   }
 
   protected purchase(): Promise<void> {
@@ -83,6 +91,12 @@ export class SidemenuPage1 {
     } finally {
       this.opening = false;
     }
+  }
+
+  private async checkConnection(): Promise<void> {
+    const check = ++this.connectionChecks;
+    const offline = await isOfflineOr(this.network, false);
+    if (check === this.connectionChecks) this.offline.set(offline);
   }
 
   private async countDrafts(): Promise<void> {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
 import { IMPORT_BATCH_ROWS, ImportDataError, importJson } from './json-import';
 import { createTestInjector, RecordingDriver } from './test-injector';
+import { SqlDriver } from '../platform/sql-driver';
+import { SqlJsDriver } from '../platform/sqljs-driver';
 
 function member(n: number) {
   return { reg_id: n, member_id: `M${n}`, status: '0', name: `Member ${n}`, gp: 'GP', panchayat_id: 7, vil: 'Village', license_no: null };
@@ -86,6 +88,63 @@ describe('importJson', () => {
     const { driver, database } = setUp();
     await expect(importJson(database, { structure: ['PANCHAYATDATA'], data: [{ table: 'PANCHAYATDATA', rows: groups }] })).rejects.toBeInstanceOf(ImportDataError);
     expect(driver.statements).toEqual([]);
+  });
+
+  it('reports the records written after each batch, across the tables, each figure once its batch is in', async () => {
+    // Counts the row inserts that have finished, as the import's listener hears of them.
+    let insertsDone = 0;
+    const real = new SqlJsDriver();
+    const counting: SqlDriver = {
+      open: async (name) => {
+        const connection = await real.open(name);
+        return {
+          transaction: (work) =>
+            connection.transaction((tx) =>
+              work({
+                query: (sql, values) => tx.query(sql, values),
+                executeScript: (sql) => tx.executeScript(sql),
+                insertRows: (sql, values, width) => tx.insertRows(sql, values, width).then(() => void (insertsDone += 1)),
+              }),
+            ),
+          persist: () => connection.persist(),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const { injector } = createTestInjector({ driver: counting });
+    const heard: [number, number, number][] = [];
+    const members = 2 * IMPORT_BATCH_ROWS + 1;
+    await importJson(
+      injector.get(Database),
+      {
+        structure: ['REGUSERTABLE', 'PANCHAYATMASTERDATA', 'PANCHAYATDATA'],
+        data: [
+          { table: 'REGUSERTABLE', rows: Array.from({ length: members }, (_, i) => member(i + 1)) },
+          { table: 'PANCHAYATDATA', rows: null },
+          { table: 'PANCHAYATMASTERDATA', rows: [{ panchayat_id: 1, panchayat_name: 'GP' }, { panchayat_id: 2, panchayat_name: 'GP 2' }] },
+        ],
+      },
+      (saved, total) => heard.push([saved, total, insertsDone]),
+    );
+    const total = members + 2;
+    expect(heard.map(([saved, all]) => [saved, all])).toEqual([
+      [IMPORT_BATCH_ROWS, total],
+      [2 * IMPORT_BATCH_ROWS, total],
+      [members, total],
+      [total, total],
+    ]);
+    // The n-th figure comes once the n-th batch has finished (later ones may have finished too).
+    heard.forEach(([, , done], n) => expect(done).toBeGreaterThanOrEqual(n + 1));
+  });
+
+  it.each([
+    ['nothing to write', [{ table: 'PANCHAYATDATA' as const, rows: [] }]],
+    ['a reply refused before any statement', [{ table: 'PANCHAYATDATA' as const, rows: [{ strGrpName: 'G' }, 'not a record'] }]],
+  ])('reports no progress for %s', async (_case, data) => {
+    const { database } = setUp();
+    const onProgress = vi.fn();
+    await importJson(database, { structure: ['PANCHAYATDATA'], data }, onProgress).catch(() => undefined);
+    expect(onProgress).not.toHaveBeenCalled();
   });
 
   it('is all or nothing: a statement that fails half-way leaves every table as it was', async () => {

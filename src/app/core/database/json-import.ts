@@ -13,6 +13,16 @@ export interface ImportPlan {
   data: readonly { table: TableName; rows: unknown }[];
 }
 
+/**
+ * While someone follows the progress, the import gives the page a turn at least this often. The
+ * batches are laid out on the page's own thread; without a turn now and then, the replies of the
+ * batches already written would be heard, and drawn, only once the last batch is laid out.
+ */
+export const PROGRESS_PAUSE_MS = 50;
+
+/** How many records of the import are written so far, out of how many in all (every table together). */
+export type ImportProgress = (saved: number, total: number) => void;
+
 /** The service sent something that is not a list of records where one was expected. */
 export class ImportDataError extends Error {
   constructor(message: string) {
@@ -24,15 +34,29 @@ export class ImportDataError extends Error {
 /**
  * Runs the import in one transaction: all tables created and refilled, or (on any failure)
  * the file left as it was and the promise rejected. The records are checked before any
- * statement runs, so a malformed reply never reaches the file.
+ * statement runs, so a malformed reply never reaches the file. `onProgress`, when given, hears
+ * after each written batch how many records are in so far; the figures count toward the commit,
+ * which comes after the last of them.
  */
-export async function importJson(database: Database, plan: ImportPlan): Promise<void> {
+export async function importJson(database: Database, plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
   const fills = plan.data.map(({ table, rows }) => ({ table, records: recordsOf(table, rows) }));
+  const total = fills.reduce((sum, { records }) => sum + records.length, 0);
+  let saved = 0;
+  const written = (rowCount: number) => {
+    saved += rowCount;
+    onProgress?.(saved, total);
+  };
+  let lastPause = Date.now();
+  const giveTurn = async () => {
+    if (!onProgress || Date.now() - lastPause < PROGRESS_PAUSE_MS) return;
+    await new Promise<void>((resume) => setTimeout(resume, 0));
+    lastPause = Date.now();
+  };
   await database.write(async (tx) => {
     for (const table of plan.structure) await tx.query(createTableText(table));
     for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, records);
+      await insertBatches(tx, table, records, { written, giveTurn });
     }
   });
 }
@@ -42,12 +66,22 @@ export async function importJson(database: Database, plan: ImportPlan): Promise<
  * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
  * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
  */
-async function insertBatches(tx: SqlTransaction, table: TableName, records: readonly Record<string, unknown>[]): Promise<void> {
+async function insertBatches(
+  tx: SqlTransaction,
+  table: TableName,
+  records: readonly Record<string, unknown>[],
+  progress: { written(rowCount: number): void; giveTurn(): Promise<void> },
+): Promise<void> {
   const oneRow = insertRowsText(table, 1);
   const columns = COLUMNS[table];
   const inserts: Promise<void>[] = [];
   for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
-    inserts.push(tx.insertRows(oneRow, batchValues(columns, records, start, Math.min(start + IMPORT_BATCH_ROWS, records.length)), columns.length));
+    const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
+    const insert = tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => progress.written(end - start));
+    // Marked as looked after: a failure may come during a turn, before Promise.all below takes it up.
+    insert.catch(() => undefined);
+    inserts.push(insert);
+    await progress.giveTurn();
   }
   await Promise.all(inserts);
 }

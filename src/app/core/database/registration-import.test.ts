@@ -68,6 +68,17 @@ describe('RegistrationImport', () => {
     expect(await rowsOf(world.database, 'PANCHAYATMASTERDATA')).toEqual(GPS);
   });
 
+  it.each([
+    ['sign-in', (world: World, heard: (saved: number, total: number) => void) => world.imports.full([OFFICER], MEMBERS, GROUPS, GPS, heard), 6],
+    ['profile only', (world: World, heard: (saved: number, total: number) => void) => world.imports.profileOnly([OFFICER], heard), 1],
+    ['refresh', (world: World, heard: (saved: number, total: number) => void) => world.imports.refresh(MEMBERS, GROUPS, GPS, heard), 5],
+  ])('passes the %s import progress on, ending at every record stored', async (_case, run, records) => {
+    const world = setUp();
+    const figures: [number, number][] = [];
+    await run(world, (saved, total) => figures.push([saved, total]));
+    expect(figures.at(-1)).toEqual([records, records]);
+  });
+
   it('keeps each value with the type the service sent: 12, "12" and null', async () => {
     const world = setUp();
     await world.imports.full([OFFICER], MEMBERS, GROUPS, GPS);

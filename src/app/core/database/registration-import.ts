@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Database } from './database';
-import { importJson } from './json-import';
+import { ImportProgress, importJson } from './json-import';
 import { ALL_TABLES, REGISTRATION_TABLES } from './schema';
 
 /**
@@ -13,7 +13,7 @@ export class RegistrationImport {
   private readonly database = inject(Database);
 
   /** Sign-in with members: every table exists afterwards; the officer, members, groups and GPs are the reply's. */
-  full(officers: unknown, members: unknown, groups: unknown, gps: unknown): Promise<void> {
+  full(officers: unknown, members: unknown, groups: unknown, gps: unknown, onProgress?: ImportProgress): Promise<void> {
     return importJson(this.database, {
       structure: ALL_TABLES,
       data: [
@@ -22,7 +22,7 @@ export class RegistrationImport {
         { table: 'PANCHAYATDATA', rows: groups },
         { table: 'PANCHAYATMASTERDATA', rows: gps },
       ],
-    });
+    }, onProgress);
   }
 
   /**
@@ -30,12 +30,12 @@ export class RegistrationImport {
    * member, group and GP tables are emptied as well, so that nothing an earlier sign-in left
    * there is offered to this officer.
    */
-  profileOnly(officers: unknown): Promise<void> {
-    return this.full(officers, [], [], []);
+  profileOnly(officers: unknown, onProgress?: ImportProgress): Promise<void> {
+    return this.full(officers, [], [], [], onProgress);
   }
 
   /** Registration refresh: members, groups and GPs replaced; the officer and the drafts untouched. */
-  refresh(members: unknown, groups: unknown, gps: unknown): Promise<void> {
+  refresh(members: unknown, groups: unknown, gps: unknown, onProgress?: ImportProgress): Promise<void> {
     return importJson(this.database, {
       structure: REGISTRATION_TABLES,
       data: [
@@ -43,6 +43,6 @@ export class RegistrationImport {
         { table: 'PANCHAYATDATA', rows: groups },
         { table: 'PANCHAYATMASTERDATA', rows: gps },
       ],
-    });
+    }, onProgress);
   }
 }

@@ -18,6 +18,8 @@ export const SELECT_GROUPS = 'SELECT * FROM PANCHAYATDATA';
 
 export const SELECT_MEMBERS = 'SELECT * FROM REGUSERTABLE';
 export const SEARCH_MEMBERS_BY_LICENCE = 'SELECT * FROM REGUSERTABLE WHERE (license_no LIKE ?)';
+/** One row when the block has any member, none when it has none. */
+export const ANY_MEMBER = 'SELECT 1 FROM REGUSERTABLE LIMIT 1';
 
 export const INSERT_DRAFT = 'INSERT INTO OFFLINEDATA VALUES (?,?,?,?)';
 export const SELECT_DRAFT_DATE_COUNTS = 'SELECT date, COUNT(date) as count FROM OFFLINEDATA GROUP BY date';

@@ -20,6 +20,8 @@ export class ScreenAlert {
     const alert = await this.alerts.create({
       header: title,
       message,
+      // Without a title the dialog is named by its question, so a screen reader says what it asks.
+      htmlAttributes: title ? undefined : { 'aria-label': message },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: confirmText, role: 'confirm' },

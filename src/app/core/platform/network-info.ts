@@ -9,6 +9,17 @@ export interface NetworkInfo {
 
 export const NETWORK_INFO = new InjectionToken<NetworkInfo>('NetworkInfo');
 
+/**
+ * Word that the connection may have come or gone. The listener reads the type again through
+ * `NetworkInfo`, so every screen judges the connection by the one check.
+ */
+export interface NetworkWatch {
+  /** Starts listening; the function returned stops it. */
+  onChange(listener: () => void): () => void;
+}
+
+export const NETWORK_WATCH = new InjectionToken<NetworkWatch>('NetworkWatch');
+
 export async function isOffline(network: NetworkInfo): Promise<boolean> {
   return (await network.connectionType()) === 'none';
 }
@@ -30,9 +41,23 @@ export async function isOfflineOr(network: NetworkInfo, whenUnreadable: boolean)
  * Capacitor Network on the phone. On the web the browser's own flag decides: the plugin's web
  * code is a separate file fetched on first use, which fails when that first use is offline.
  */
-export class CapacitorNetworkInfo implements NetworkInfo {
+export class CapacitorNetworkInfo implements NetworkInfo, NetworkWatch {
   async connectionType(): Promise<string> {
     if (!Capacitor.isNativePlatform()) return navigator.onLine ? 'unknown' : 'none';
     return (await Network.getStatus()).connectionType;
+  }
+
+  onChange(listener: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) {
+      window.addEventListener('online', listener);
+      window.addEventListener('offline', listener);
+      return () => {
+        window.removeEventListener('online', listener);
+        window.removeEventListener('offline', listener);
+      };
+    }
+    const handle = Network.addListener('networkStatusChange', () => listener());
+    handle.catch((error) => console.error('network listener error: ', error));
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
   }
 }

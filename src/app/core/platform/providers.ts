@@ -5,7 +5,7 @@ import { CapacitorSqlDriver } from './capacitor-sql-driver';
 import { OpfsSqlDriver } from './opfs-sql-driver';
 import { KEY_VALUE_STORE, JsonKeyValueStore } from './key-value-store';
 import { PreferencesTextStore } from './preferences-text-store';
-import { CapacitorNetworkInfo, NETWORK_INFO } from './network-info';
+import { CapacitorNetworkInfo, NETWORK_INFO, NETWORK_WATCH } from './network-info';
 import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './native-dialogs';
 import { CapacitorDevice, DEVICE } from './device';
 
@@ -14,6 +14,7 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: KEY_VALUE_STORE, useFactory: () => new JsonKeyValueStore(new PreferencesTextStore()) },
     { provide: NETWORK_INFO, useFactory: () => new CapacitorNetworkInfo() },
+    { provide: NETWORK_WATCH, useFactory: () => new CapacitorNetworkInfo() },
     // One spinner for the whole app, whichever screen shows or hides it.
     { provide: NATIVE_DIALOGS, useClass: CapacitorNativeDialogs },
     { provide: DEVICE, useFactory: () => new CapacitorDevice() },

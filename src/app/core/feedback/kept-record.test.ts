@@ -3,15 +3,16 @@ import { Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PurchasePage } from '../collection/purchase-page';
-import { BusyWork } from '../core/busy-work';
-import { ScreenAlert } from '../core/feedback/screen-alert';
-import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
-import { Validator } from '../core/validator';
-import { SellingPage } from '../selling/selling-page';
-import { createScreen, watchLog } from '../signin/screen-harness';
-import { DraftRewrite } from './draft-rewrite';
-import { DRAFT_SAVED_MESSAGE, OfflineSave } from './offline-save';
+import { PurchasePage } from '../../collection/purchase-page';
+import { DraftRewrite } from '../../drafts/draft-rewrite';
+import { DRAFT_SAVED_MESSAGE, OfflineSave } from '../../drafts/offline-save';
+import { SellingPage } from '../../selling/selling-page';
+import { createScreen, watchLog } from '../../signin/screen-harness';
+import { BusyWork } from '../busy-work';
+import { PurchaseDataService, SellingDataService } from '../protocol/data-services';
+import { Validator } from '../validator';
+import { KeptRecord } from './kept-record';
+import { ScreenAlert } from './screen-alert';
 
 /** The screens' alerts: every confirmation is answered "Ok", every message is kept. */
 class AnsweringAlert {
@@ -49,6 +50,8 @@ const SCREENS: {
   component: Type<unknown>;
   type: string;
   confirmTitle: string;
+  onlineConfirmTitle: string;
+  acceptedMessage: string;
   fill: (fields: Fields) => void;
   submit: string;
 }[] = [
@@ -57,6 +60,8 @@ const SCREENS: {
     component: SellingPage,
     type: 'S',
     confirmTitle: 'Confirm Selling',
+    onlineConfirmTitle: 'Confirm selling',
+    acceptedMessage: 'Sell data submitted successfully!',
     fill: (f) => (f['neeraProdQty'].set('12'), f['jageraProdQty'].set('3'), f['freshProdQty'].set('4')),
     submit: 'submitSell',
   },
@@ -65,6 +70,8 @@ const SCREENS: {
     component: PurchasePage,
     type: 'P',
     confirmTitle: 'Confirm collection',
+    onlineConfirmTitle: 'Confirm purchase',
+    acceptedMessage: 'Data successfully submitted.',
     fill: (f) => (
       f['gpDoneMdl'].set('12'), f['regId'].set(11), f['regIdNo'].set(1), f['neeraQty'].set('2'),
       f['neeraPH'].set('7'), f['neeraBrix'].set('14'), f['neeraPrice'].set('20'), f['neeraTotalPrice'].set('40')
@@ -93,6 +100,7 @@ async function recordingScreen(entry: (typeof SCREENS)[number]) {
       { provide: AlertController, useValue: {} },
       { provide: ModalController, useValue: {} },
       Validator,
+      KeptRecord,
       OfflineSave,
       DraftRewrite,
     ],
@@ -146,5 +154,30 @@ describe.each(SCREENS)('the $name screen saving offline', (entry) => {
     await submitting;
     expect(world.busyWork.isBusy()).toBe(false);
     expect(world.nav.pages()).toEqual(['tiles']);
+  });
+});
+
+describe.each(SCREENS)('the $name screen once the service accepted its record', (entry) => {
+  it.each([
+    ['the page change', (world: Awaited<ReturnType<typeof recordingScreen>>) => (world.nav.popFailure = new Error('transition code not loaded'))],
+    ['the message', (world: Awaited<ReturnType<typeof recordingScreen>>) => (world.alert.failing = new Error('overlay code not loaded'))],
+  ])('sends it once when %s fails, and a second Submit only tries to leave again', async (_step, breakStep) => {
+    const world = await recordingScreen(entry);
+    world.network.type = 'wifi';
+    breakStep(world);
+
+    await world.submit();
+    expect(world.service.sent).toHaveLength(1);
+    // Never told that the accepted record failed to go.
+    expect(world.alert.shown).toEqual([`confirm: ${entry.onlineConfirmTitle}`, entry.acceptedMessage]);
+
+    world.nav.popFailure = undefined;
+    world.alert.failing = undefined;
+    await world.submit();
+
+    expect(world.service.sent).toHaveLength(1);
+    expect(await world.drafts.listAll()).toEqual([]);
+    expect(world.nav.pages()).toEqual(['tiles']);
+    expect(world.alert.shown).toEqual([`confirm: ${entry.onlineConfirmTitle}`, entry.acceptedMessage, entry.acceptedMessage]);
   });
 });
