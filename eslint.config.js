@@ -16,6 +16,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The package index would put every Ionic control of every screen into the start-up code.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', message: 'Import each control or controller from its own path, such as @ionic/angular/ion-button.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

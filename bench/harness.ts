@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /** The workspace: the nearest folder upwards from here that holds angular.json (this file is loaded as CommonJS and as ESM). */
 function workspaceRoot(): string {
@@ -27,20 +28,33 @@ export const HARNESS_DIR = join(ROOT, '.tmp', 'bench-www');
 const SOURCES = ['bench/web', 'src/app', 'angular.json'];
 
 function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
-/** The production build, made afresh into a folder of its own unless BENCH_WWW_DIR names one. */
+/** Builds an angular.json project into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
+function buildProject(project: string, outDir: string, sources: string[]): string {
+  const folder = join(outDir, 'browser');
+  const index = join(folder, 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map((source) => newestChange(join(ROOT, source))))) return folder;
+  console.log(`building ${project} (ng build ${project}) ...`);
+  const result = spawnSync('npx', ['ng', 'build', project, '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build ${project} failed:\n${result.stdout}\n${result.stderr}`);
+  return folder;
+}
+
+/** The app's production build (the folder holding its index.html), made again when its sources changed, or BENCH_WWW_DIR when that names one. */
 export function appBuild(): string {
   const given = process.env['BENCH_WWW_DIR'];
   if (given) return resolve(given);
-  const dir = resolve('.tmp', 'bench-app');
-  console.log('building the app (ng build) ...');
-  const result = spawnSync('npx', ['ng', 'build', '--output-path', dir], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(join(dir, 'browser', 'index.html'))) throw new Error(`ng build failed:\n${result.stdout}\n${result.stderr}`);
-  return dir;
+  return buildProject('app', join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package-lock.json']);
+}
+
+/** The blank Ionic app of bench/blank-app, the start-up benchmark's yardstick, built with the same toolchain. */
+export function blankBuild(): string {
+  return buildProject('blank', join(ROOT, '.tmp', 'bench-blank'), ['bench/blank-app', 'angular.json', 'package-lock.json']);
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */
@@ -58,6 +72,10 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.json': 'application/json',
   '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
 };
 
 export interface Served {
@@ -65,8 +83,13 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** A static server for one folder on 127.0.0.1; `port` 0 takes any free port. */
-export async function serveFolder(dir: string, port = 0): Promise<Served> {
+/**
+ * A static server for one folder on 127.0.0.1; `port` 0 takes any free port. Nothing is kept in
+ * the browser's cache. With `gzip`, every file goes gzipped to a browser that accepts it, as a
+ * web host sends it.
+ */
+export async function serveFolder(dir: string, port = 0, { gzip = false } = {}): Promise<Served> {
+  const zipped = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -74,7 +97,13 @@ export async function serveFolder(dir: string, port = 0): Promise<Served> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (gzip && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      if (!zipped.has(file)) zipped.set(file, gzipSync(readFileSync(file)));
+      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(zipped.get(file));
+      return;
+    }
+    response.writeHead(200, headers);
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
@@ -131,11 +160,16 @@ function processesOf(profileDir: string): number[] {
   return ids;
 }
 
-/** Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. */
-export async function openProfile(dir: string = newProfileDir()): Promise<Profile> {
+/**
+ * Opens (or reopens) the profile in headless Chromium on a phone-sized viewport. With
+ * `serviceWorkers: 'block'` the app's offline shell stays out, so that page routes see every
+ * request and its first-visit download does not run beside what is measured.
+ */
+export async function openProfile(dir: string = newProfileDir(), { serviceWorkers = 'allow' as 'allow' | 'block' } = {}): Promise<Profile> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,

@@ -171,7 +171,7 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
   const server = await startServer({ dbPath: join(dataDir, 'service.db'), port: 0, wwwDir });
-  const profile = await openProfile();
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
   try {
     const page = await profile.newPage();
     // The service's registration reply, with the large block's members and GPs in it.

@@ -40,7 +40,8 @@ async function killAndRead(url: string): Promise<{ counts: Record<string, unknow
 }
 
 async function signedIn(url: string): Promise<Page> {
-  profile = await openProfile();
+  // Without the offline shell's service worker, as in the other browser tests: a page route sees every request.
+  profile = await openProfile(undefined, { serviceWorkers: 'block' });
   const page = await profile.newPage();
   await loadApp(page, url);
   await tapLogin(page);

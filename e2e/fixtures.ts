@@ -264,7 +264,17 @@ export async function queryAppDatabase<T = Record<string, unknown>>(page: Page, 
 
 /** Runs statements (separated by ";") on the app's open database, committed when it resolves. */
 export async function runOnAppDatabase(page: Page, statements: string): Promise<void> {
-  await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
+  // A screen that has just opened may still be inside one of its own transactions; then the BEGIN
+  // is refused before anything ran, and the statements go once that transaction has ended.
+  for (let tries = 1; ; tries++) {
+    try {
+      await askAppWorker(page, { op: 'script', sql: `BEGIN;${statements};COMMIT` });
+      return;
+    } catch (error) {
+      if (tries === 50 || !String(error).includes('cannot start a transaction within a transaction')) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
 }
 
 /** Chooses a GP in a collection screen's select, which then shows its name. */

@@ -1,6 +1,6 @@
 // The app shell in the browser: the first screen chosen from the stored sign-in flag, and the
 // hardware back button (exit question, overlays, nested pages, side menu, spinner).
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { DEMO, expect, openApp, pressBack, signIn, test, visible } from './fixtures';
 
 /** Stores the sign-in flag as the app's key-value store keeps it (JSON text) before any script runs. */
@@ -62,6 +62,26 @@ test.describe('first screen', () => {
       await expect(visible(page.locator('app-login-page'))).toHaveCount(0);
     });
   }
+
+  test('the sign-in screen shows and answers while the settings and the database engine are still on their way', async ({ page, service }) => {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/(settings\.json|\.wasm)$/, (route) => (holding ? void held.push(route) : route.continue()));
+    await page.goto(service.url);
+    const login = visible(page.locator('app-login-page'));
+    await expect(login.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 5000 });
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(visible(page.locator('ion-toast'))).toContainText('userid can not be left blank');
+    expect(held.map((route) => new URL(route.request().url()).pathname.split('/').pop())).toContain('settings.json');
+
+    // Once they come, the sign-in goes through as usual.
+    holding = false;
+    for (const route of held) await route.continue();
+    await login.getByLabel('Enter Userid').fill(DEMO.block.userid);
+    await login.getByLabel('Enter Password').fill(DEMO.block.password);
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
+  });
 
   test('when the flag cannot be read the sign-in screen shows', async ({ page, service }) => {
     await page.addInitScript(() => {

@@ -1,15 +1,20 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoot } from './app/core/app-root';
 import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
 import { provideOfflineShell } from './app/core/updates/offline-shell';
 
+// Nothing is awaited before the app starts: the web SQLite engine loads on the database's first
+// open, which waits for the first screen to be on show.
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
+    // The page slide is given here rather than fetched by Ionic on the first animated push, which
+    // would fail when that first push comes offline (a tile opened offline right after sign-in).
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
     provideServiceUrls(),
     provideOfflineShell(),

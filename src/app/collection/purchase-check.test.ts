@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it } from 'vitest';
 import { Validator } from '../core/validator';
 import { NO_DATE_MESSAGE, NO_MEMBER_MESSAGE, PurchaseEntries, hasMember, validatePurchase } from './purchase-check';

@@ -1,9 +1,12 @@
-import { Component, ElementRef, Type, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular';
+import { Component, ElementRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
+import { loadHomeScreen, preloadScreens } from '../signin/screen-code';
 import { LoginPage } from '../signin/login-page';
-import { DashboardPage } from '../signin/dashboard-page';
 import { Database } from './database/database';
-import { firstScreen } from './first-screen';
+import { alertController, preloadOverlays } from './feedback/overlay-controllers';
+import { FirstScreen, firstScreen } from './first-screen';
 import { overlayToClose } from './open-overlays';
 import { DEVICE } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
@@ -16,11 +19,18 @@ const BACK_BUTTON_PRIORITY = 101;
 const MENU_ANIMATION_LIMIT_MS = 2000;
 /** A press whose work has not ended by then (a page transition that hangs) stops holding up the next. */
 const PRESS_LIMIT_MS = 3000;
+/** The database opens once the first screen is on show, or this long after the start at the latest. */
+const DATABASE_OPEN_DELAY_LIMIT_MS = 3000;
 
 function withinLimit(work: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((done) => (timer = setTimeout(done, PRESS_LIMIT_MS)));
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Settles once the browser has painted the frame after this call. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
 }
 
 /**
@@ -34,7 +44,7 @@ function withinLimit(work: Promise<void>): Promise<void> {
     @if (openElsewhere()) {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
-      <ion-nav #rootNav id="root-nav" [root]="rootPage()"></ion-nav>
+      <ion-nav #rootNav id="root-nav" [root]="rootPage()" (ionNavDidChange)="onRootChange()"></ion-nav>
     }
   </ion-app>`,
   styles: `.open-elsewhere { margin: auto; padding: 24px; text-align: center; }`,
@@ -45,7 +55,7 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly database = inject(Database);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
@@ -57,6 +67,9 @@ export class AppRoot {
   private readonly leaving = new WeakSet<object>();
   /** Presses are handled one after another. */
   private pressing: Promise<void> = Promise.resolve();
+  /** Resolved once the first screen has been painted. */
+  private firstScreenShown!: () => void;
+  private firstScreenPainted = false;
 
   constructor() {
     void this.start();
@@ -80,18 +93,46 @@ export class AppRoot {
       // Without a readable flag the officer signs in again, rather than facing a splash that never goes.
       console.error('sign-in flag not read: ', error);
     }
+    const page = await this.pageFor(firstScreen(signedIn)).catch((error: unknown) => {
+      console.error('first screen not loaded: ', error);
+      return undefined;
+    });
     await this.device.hideSplash();
-    this.rootPage.set(firstScreen(signedIn) === 'home' ? DashboardPage : LoginPage);
+    if (page) this.rootPage.set(page);
   }
 
-  /** Opens (or creates) the database file once; a failure is logged and the start goes on. */
+  /** The sign-in screen is part of the start-up code; the home screen's code is loaded now. */
+  private pageFor(screen: FirstScreen): Promise<Type<unknown>> {
+    // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
+    return screen === 'home' ? loadHomeScreen() : Promise.resolve(LoginPage);
+  }
+
+  /**
+   * Opens (or creates) the database file once; a failure is logged and the start goes on. The
+   * open waits until the first screen is on show, so that loading the engine does not hold up
+   * its first paint; the sign-in screen's emptying and the home screen's reads wait for it.
+   */
   private openDatabase(): void {
-    Promise.resolve()
-      .then(() => this.database.open())
-      .catch((error) => {
-        if (error instanceof DatabaseInUseError) this.openElsewhere.set(true);
-        console.error('database open error: ', error);
-      });
+    const shown = new Promise<void>((done) => {
+      this.firstScreenShown = done;
+      setTimeout(done, DATABASE_OPEN_DELAY_LIMIT_MS);
+    });
+    this.database.openAfter(shown);
+    this.database.open().catch((error) => {
+      if (error instanceof DatabaseInUseError) this.openElsewhere.set(true);
+      console.error('database open error: ', error);
+    });
+  }
+
+  /** The root stack changed: the first time, its first screen is on show once painted; then the rest may load. */
+  protected onRootChange(): void {
+    if (this.firstScreenPainted) return;
+    this.firstScreenPainted = true;
+    void afterNextPaint().then(() => {
+      this.firstScreenShown();
+      preloadOverlays();
+      preloadScreens();
+    });
   }
 
   /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */
@@ -143,7 +184,7 @@ export class AppRoot {
 
   /** The exit confirmation. */
   async myHandlerFunction(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await alertController(this.injector)).create({
       header: 'Exit?',
       message: 'Do you want to exit the app?',
       buttons: [

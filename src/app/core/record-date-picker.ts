@@ -1,5 +1,9 @@
 import { Component, input } from '@angular/core';
-import { IonButton, IonDatetime, IonDatetimeButton, IonItem, IonModal } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { RecordDay } from './record-day';
 
 /**

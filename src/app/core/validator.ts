@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** The text of an input as typed; absent and empty count alike. */
 export type FieldValue = string | number | null | undefined;

@@ -87,7 +87,7 @@ describe('LoginPage', () => {
     expect(world.nav.pages()).toEqual([DashboardPage]);
   });
 
-  it('waits for the emptying begun on creation, so its clearing cannot wipe the new identity', async () => {
+  it('asks the service while the emptying begun on creation still runs, and stores nothing until it has ended', async () => {
     const driver = new RecordingDriver();
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -98,13 +98,51 @@ describe('LoginPage', () => {
     world.service.registrationAnswers.push(REGISTRATION_REPLY);
     type(world.view, 'blockofficer', 'Neera@2024');
     const signing = world.view.userLogin();
+    await expect.poll(() => world.service.registrations.length).toBe(1);
     await new Promise((done) => setTimeout(done, 20));
-    expect(world.service.logins).toEqual([]);
+    // The earlier officer's flag is still there: the emptying's clearing has not run, nor has anything been stored.
+    expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 7, isLoginVantoru: '3' });
+    expect(world.nav.pages()).toEqual(['login']);
     release();
     driver.beforePersist = async () => undefined;
     await signing;
-    expect(world.store.entries.get('userId')).toBe(41);
+    expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+  });
+
+  it.each([
+    ['a block officer', LOGIN_REPLY, [NOT_STORED_MESSAGE]],
+    ['a refused password', { officerLoginResult: null }, ['Invalid userId or password!']],
+  ])('when the earlier officer cannot be removed, %s gets only its own toast and nothing is stored', async (_case, reply, toasts) => {
+    const driver = new RecordingDriver();
+    const world = await signInScreen({ driver });
+    // Every save fails from now on: the emptying (and its one retry at LOGIN) cannot finish.
+    driver.beforePersist = () => Promise.reject(new Error('disk full'));
+    world.service.loginAnswers.push(reply);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual(toasts);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.store.entries.get('userId')).toBe(7);
+    expect(world.store.entries.has('nodeId')).toBe(false);
+    expect(world.nav.pages()).toEqual(['login']);
+  });
+
+  it('neither the spinner coming up nor going away holds the sign-in up', async () => {
+    const world = await signInScreen();
+    const never = () => new Promise<void>(() => undefined);
+    world.dialogs.showSpinner = never;
+    world.dialogs.hideSpinner = never;
+    world.service.loginAnswers.push(LOGIN_REPLY);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    expect(world.service.registrations).toHaveLength(1);
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
+    expect(world.nav.pages()).toEqual([DashboardPage]);
   });
 
   it('a profile without members: only the officer is stored, and the home screen opens', async () => {

@@ -1,5 +1,9 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { BusyWork } from '../core/busy-work';
 import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
@@ -8,12 +12,12 @@ import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
 import { ImportProgress } from '../core/database/json-import';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS, hideSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
-import { DashboardPage } from './dashboard-page';
+import { loadHomeScreen } from './screen-code';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
 import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
@@ -99,7 +103,8 @@ export class LoginPage {
         void this.common.presentToast(check.message);
         return;
       }
-      await this.dialogs.showSpinner('', 'Please wait...');
+      // The requests leave at once: nothing waits for the spinner's entrance.
+      void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
       // Sign-in through the import of the officer's data: an update reload waits for it.
       await this.busyWork.during(() => this.loginData());
     } catch (error) {
@@ -111,19 +116,23 @@ export class LoginPage {
     }
   }
 
-  /** The sign-in sequence, under the spinner until the import has started. */
+  /**
+   * The sign-in sequence, under the spinner until the import has started. The service is asked
+   * while the creation's emptying ends; nothing is stored before both are done.
+   */
   protected async loginData(): Promise<void> {
-    let admitted: Admitted | null;
-    try {
-      await this.emptied();
-      admitted = await this.askService(this.uName() ?? '', this.password() ?? '');
-    } catch (error) {
+    const [asked, emptied] = await Promise.allSettled([this.askService(this.uName() ?? '', this.password() ?? ''), this.emptied()]);
+    if (asked.status === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
-      if (!(error instanceof ServiceError)) throw error;
+      if (!(asked.reason instanceof ServiceError)) throw asked.reason;
       void this.common.presentToast(UNREACHABLE_MESSAGE);
       return;
     }
+    const admitted = asked.value;
+    // Turned away (and told so): the emptying's outcome changes nothing for the officer.
     if (!admitted) return;
+    // The earlier officer's data could not be removed: nothing of the new one is stored.
+    if (emptied.status === 'rejected') throw emptied.reason;
     const { officers, first, registration } = admitted;
     const identity = this.storeIdentity(first);
     const importing = this.saving.track((onProgress) =>
@@ -131,7 +140,8 @@ export class LoginPage {
         ? this.createDBOnly(officers, onProgress)
         : this.createDB1(officers, registration, onProgress),
     );
-    await hideSpinnerQuietly(this.dialogs);
+    // Its exit animation runs on its own: nothing that follows waits for it.
+    void hideSpinnerQuietly(this.dialogs);
     await Promise.all([identity, importing]);
     await this.completeSignIn();
   }
@@ -189,10 +199,11 @@ export class LoginPage {
     ]);
   }
 
-  /** The officer's data is on the phone: mark the phone signed in and hand over to the home screen. */
+  /** The officer's data is on the phone: mark the phone signed in and hand over to the home screen, without a slide. */
   private async completeSignIn(): Promise<void> {
+    const home = await loadHomeScreen();
     await this.keyValues.set('isLoginVantoru', '3');
-    await replacePage(this.host, DashboardPage);
+    await replacePage(this.host, home, { animated: false });
   }
 
 }

@@ -14,9 +14,9 @@ export async function pagePosition(nav: Pick<HTMLIonNavElement, 'getLength' | 'g
  * Puts `next` on the stack that holds the page `host`, then takes that page away from the
  * position it holds, so the stack never shows both for longer than the swap.
  */
-export async function replacePage(host: ElementRef<HTMLElement>, next: Type<unknown>): Promise<void> {
+export async function replacePage(host: ElementRef<HTMLElement>, next: Type<unknown>, options?: { animated: boolean }): Promise<void> {
   const nav = closestNav(host);
-  await nav.push(next);
+  await nav.push(next, undefined, options);
   const position = await pagePosition(nav, host.nativeElement);
   if (position >= 0) await nav.removeIndex(position);
 }

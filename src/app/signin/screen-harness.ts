@@ -2,7 +2,7 @@
 // real Database, imports and draft store on sql.js, with the officer-facing parts (service,
 // dialogs, feedback, network, navigation) replaced by recorders the tests drive.
 import { ElementRef, Provider, Type, runInInjectionContext } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { RegistrationImport } from '../core/database/registration-import';

@@ -1,15 +1,18 @@
 import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
-import { IonBadge, IonCol, IonContent, IonGrid, IonIcon, IonMenuButton, IonRow } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { barChart, cart, documentText, water } from 'ionicons/icons';
-import { PurchasePage } from '../collection/purchase-page';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/platform/network-info';
-import { DraftPage } from '../drafts/draft-page';
 import { DraftStore } from '../drafts/draft-store';
-import { ReportPage } from '../reports/report-page';
-import { SellingPage } from '../selling/selling-page';
+import { tileScreens } from './screen-code';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -50,15 +53,15 @@ export class SidemenuPage1 {
   }
 
   protected purchase(): Promise<void> {
-    return this.open(PurchasePage);
+    return this.open(tileScreens.purchase);
   }
 
   protected selling(): Promise<void> {
-    return this.open(SellingPage);
+    return this.open(tileScreens.selling);
   }
 
   protected draft(): Promise<void> {
-    return this.open(DraftPage);
+    return this.open(tileScreens.draft);
   }
 
   /** The Report tile: the report comes from the service, so it opens only online. */
@@ -75,14 +78,14 @@ export class SidemenuPage1 {
       void this.common.presentToast('Please check your internet connection!');
       return;
     }
-    await this.open(ReportPage);
+    await this.open(tileScreens.report);
   }
 
-  private async open(page: Type<unknown>): Promise<void> {
+  private async open(screen: () => Promise<Type<unknown>>): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {
-      await closestNav(this.host).push(page);
+      await closestNav(this.host).push(await screen());
     } catch (error) {
       console.error('navigation error: ', error);
     } finally {

@@ -100,6 +100,34 @@ describe('Database', () => {
     expect(work).not.toHaveBeenCalled();
   });
 
+  it('holds the open back until its gate settles; work issued meanwhile waits and then runs in order', async () => {
+    const driver = new RecordingDriver();
+    const database = databaseOn(driver, 50);
+    let openNow!: () => void;
+    database.openAfter(new Promise<void>((done) => (openNow = done)));
+    const created = database.run('CREATE TABLE T (a)');
+    const counted = database.select('SELECT COUNT(*) AS n FROM T');
+    // Longer than the open's time limit: the wait for the gate is not the open's time.
+    await pause(80);
+    expect(driver.opens).toBe(0);
+    openNow();
+    await created;
+    expect(await counted).toEqual([{ n: 0 }]);
+    expect(driver.opens).toBe(1);
+  });
+
+  it.each([
+    ['a gate that rejects', false, () => Promise.reject(new Error('no first screen'))],
+    ['a gate that never settles, set once the file is open', true, () => new Promise<void>(() => undefined)],
+  ])('works on with %s', async (_name, openFirst, gate) => {
+    const driver = new RecordingDriver();
+    const database = databaseOn(driver);
+    if (openFirst) await database.open();
+    database.openAfter(gate());
+    expect(await database.select('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(driver.opens).toBe(1);
+  });
+
   it.each([
     ['the number 12', 12],
     ['the text "12"', '12'],

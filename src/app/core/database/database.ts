@@ -24,12 +24,22 @@ export class Database {
   private readonly openTimeLimitMs = inject(DATABASE_OPEN_TIME_LIMIT_MS);
 
   private opening?: Promise<SqlConnection>;
+  /** What the first open waits for before it starts. */
+  private openGate: Promise<unknown> = Promise.resolve();
   /** The end of the queue: the last transaction issued, settled either way. */
   private tail: Promise<unknown> = Promise.resolve();
 
   /** Opens (and creates) the file once; later calls share the first open. Rejects on failure or after the time limit. */
   async open(): Promise<void> {
     await this.connection();
+  }
+
+  /**
+   * Holds the file's first open back until `gate` settles (the app lets its first screen paint
+   * first). Transactions issued meanwhile wait in the queue. No effect once the open has begun.
+   */
+  openAfter(gate: Promise<unknown>): void {
+    if (!this.opening) this.openGate = gate.catch(() => undefined);
   }
 
   /** A transaction that only reads. */
@@ -74,7 +84,7 @@ export class Database {
 
   /** The open connection; a failed or timed-out open is logged and tried again by the next caller. */
   private connection(): Promise<SqlConnection> {
-    this.opening ??= withTimeLimit(this.driver.open(DATABASE_FILE), this.openTimeLimitMs).catch((error: unknown) => {
+    this.opening ??= this.openGate.then(() => withTimeLimit(this.driver.open(DATABASE_FILE), this.openTimeLimitMs)).catch((error: unknown) => {
       console.error('Database open error: ', messageOf(error));
       this.opening = undefined;
       throw error;

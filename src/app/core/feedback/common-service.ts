@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import { alertController, loadingController, toastController } from './overlay-controllers';
 
 /** How long a toast and a loading indicator stay up. */
 export const FEEDBACK_DURATION_MS = 4000;
@@ -10,25 +10,23 @@ export const FEEDBACK_DURATION_MS = 4000;
  */
 @Injectable()
 export class CommonService {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: FEEDBACK_DURATION_MS, position: 'bottom' });
+    const toast = await (await toastController(this.injector)).create({ message, duration: FEEDBACK_DURATION_MS, position: 'bottom' });
     await toast.present();
   }
 
   /** Shows "Please wait..." for its full 4000 ms, whatever the work it announces does; an empty text shows nothing. */
   async presentLoading(text: string): Promise<void> {
     if (!text) return;
-    const loading = await this.loadings.create({ message: 'Please wait...', duration: FEEDBACK_DURATION_MS });
+    const loading = await (await loadingController(this.injector)).create({ message: 'Please wait...', duration: FEEDBACK_DURATION_MS });
     await loading.present();
   }
 
   /** An empty title, the message as subtitle, and one button "Close" that only closes it. */
   async presentAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: '', subHeader: message, buttons: ['Close'] });
+    const alert = await (await alertController(this.injector)).create({ header: '', subHeader: message, buttons: ['Close'] });
     await alert.present();
   }
 }

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { Type } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PurchasePage } from '../../collection/purchase-page';
 import { DraftRewrite } from '../../drafts/draft-rewrite';

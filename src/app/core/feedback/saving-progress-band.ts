@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { SavingProgress } from './saving-progress';
 
 /** The progress of a long save: its figures and a bar, in a band at the bottom of the screen. */

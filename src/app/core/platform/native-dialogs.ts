@@ -1,6 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
-import { LoadingController } from '@ionic/angular';
+import { loadingController } from '../feedback/overlay-controllers';
 import { SPINNER_ID } from './spinner-id';
 
 /**
@@ -49,7 +49,7 @@ export function spinnerText(title: string, message: string): string {
  */
 @Injectable()
 export class CapacitorNativeDialogs implements NativeDialogs {
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   /** The spinner being shown, from the moment it was asked for. */
   private spinner: Promise<HTMLIonLoadingElement> | null = null;
 
@@ -90,7 +90,8 @@ export class CapacitorNativeDialogs implements NativeDialogs {
   }
 
   private async open(text: string): Promise<HTMLIonLoadingElement> {
-    const element = await this.loadings.create({
+    const loadings = await loadingController(this.injector);
+    const element = await loadings.create({
       id: SPINNER_ID,
       message: text,
       backdropDismiss: false,

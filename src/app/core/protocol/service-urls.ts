@@ -31,9 +31,21 @@ export function readSettings(value: unknown): Settings {
 export class ServiceUrls {
   apiUrl = DEFAULT_API_URL;
   requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  /** The read of settings.json, once begun. */
+  private loading?: Promise<void>;
 
-  /** Reads settings.json; never fails: without a usable file the defaults stay. */
-  async load(): Promise<void> {
+  /** Reads settings.json (once); never fails: without a usable file the defaults stay. */
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  /** Settles when the settings are known: at once when nothing was asked to read them, else once the read has ended. */
+  ready(): Promise<void> {
+    return this.loading ?? Promise.resolve();
+  }
+
+  private async read(): Promise<void> {
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(), SETTINGS_READ_LIMIT_MS);
     try {
@@ -48,7 +60,14 @@ export class ServiceUrls {
   }
 }
 
-/** Loads settings.json before the app starts. */
+/**
+ * Starts reading settings.json as the app starts, without holding the start up for it: only a
+ * request needs the settings, and it waits for the read (see ServiceTransport).
+ */
 export function provideServiceUrls(): EnvironmentProviders {
-  return makeEnvironmentProviders([provideAppInitializer(() => inject(ServiceUrls).load())]);
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      void inject(ServiceUrls).load();
+    }),
+  ]);
 }

@@ -60,6 +60,7 @@ export class ServiceTransport {
   /** `operation` names the request in the log when it fails; the body itself is never logged. */
   async post(body: string, operation = 'request'): Promise<ServiceReply> {
     try {
+      await this.urls.ready();
       return await postJson(this.urls.apiUrl, body, this.urls.requestTimeoutMs);
     } catch (error) {
       console.error(`${operation} failed: `, error instanceof Error ? error.message : error);

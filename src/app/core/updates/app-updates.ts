@@ -1,8 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { AlertController } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { BusyWork } from '../busy-work';
+import { alertController } from '../feedback/overlay-controllers';
 
 export const UPDATE_QUESTION = 'A new version of the app is ready. Reload now?';
 
@@ -21,7 +21,7 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('reload the page', {
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly busy = inject(BusyWork);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly reloadPage = inject(RELOAD_PAGE);
   private offered = false;
 
@@ -61,7 +61,7 @@ export class AppUpdates {
 
   private async ask(): Promise<boolean> {
     try {
-      const alert = await this.alerts.create({
+      const alert = await (await alertController(this.injector)).create({
         header: '',
         message: UPDATE_QUESTION,
         backdropDismiss: false,

@@ -1,0 +1,219 @@
+// Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
+// in Chromium with a profile on disk (a fresh one each round), from the LOGIN tap to the home
+// screen's tiles visible and tappable, and the JS heap's peak meanwhile. Beside it, in the same
+// round, the parts no sign-in can do without: the two requests' transfer and JSON.parse of their
+// replies (in the app's page once it is done), and the fastest plain insert of the same rows with
+// its commit on the app's own web engine (the harness page's Worker, bench/web: each of its ways of
+// inserting, on an empty file, one transaction). Prints each figure with its reference and ratio;
+// run with `npm run bench` or `node --import tsx bench/signin.bench.ts`.
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { controlReadyAt, watchForControl } from './control-watch';
+import { HARNESS_DIR, appBuild, buildHarness, loadHarness, openProfile, removeProfile, serveFolder } from './harness';
+import type { PlainMethod } from './web/bench-sql.worker';
+import type { HarnessWindow } from './web/main';
+
+const MEMBERS = 50_000;
+const ROUNDS = 5;
+/** The stand-in and the harness page's server. */
+const PORTS = { service: 8552, harness: 8553 };
+const RATIO_TARGET = 1.3;
+/** How often the JS heap is read during the sign-in. */
+const HEAP_SAMPLE_MS = 20;
+const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
+/** The harness Worker's ways of inserting; the fastest of each round is the reference. */
+const PLAIN_METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
+
+interface AppRound {
+  signInMs: number;
+  heapBeforeBytes: number;
+  heapPeakBytes: number;
+  transferMs: number;
+  parseMs: number;
+  replyBytes: number;
+}
+
+interface EngineRound {
+  /** From BEGIN to COMMIT returned, for each way of inserting. */
+  plainMs: Record<PlainMethod, number>;
+  rows: number;
+}
+
+/** A fresh profile on disk for one piece of work, without the offline shell's first-visit download; removed afterwards. */
+async function withFreshProfile<T>(work: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
+  try {
+    return await work(profile.context, await profile.newPage());
+  } finally {
+    await profile.close();
+    removeProfile(profile.dir);
+  }
+}
+
+/** Reads the page's JS heap every few ms until stopped; gives the highest reading. */
+function sampleHeap(context: BrowserContext, page: Page): { stop(): Promise<number> } {
+  let running = true;
+  let peak = 0;
+  const sampling = (async () => {
+    const devtools = await context.newCDPSession(page);
+    while (running) {
+      const { usedSize } = await devtools.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((done) => setTimeout(done, HEAP_SAMPLE_MS));
+    }
+    await devtools.detach();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return peak;
+    },
+  };
+}
+
+/** The app: sign in, then time the same two requests and the parse of their replies in the same page. */
+async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: string[] }> {
+  return withFreshProfile(async (context, page) => {
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/mobileProxy/')) bodies.push(request.postData() ?? '');
+    });
+    await page.addInitScript(watchForControl, { selector: 'app-login-page ion-button.login-button', key: '__loginAt' });
+    await page.goto(appUrl);
+    await controlReadyAt(page, '__loginAt', 60_000);
+    const login = page.locator('app-login-page').filter({ visible: true });
+    await login.getByLabel('Enter Userid').fill(SIGN_IN.userid);
+    await login.getByLabel('Enter Password').fill(SIGN_IN.password);
+    // Let the start-up's own work (the database open, the sign-in screen's emptying) end first, as it has when an officer has typed.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('HeapProfiler.collectGarbage');
+    const heapBeforeBytes = (await devtools.send('Runtime.getHeapUsage')).usedSize;
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt?: number };
+      const button = document.querySelector('app-login-page ion-button.login-button')!;
+      button.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true });
+    });
+    await page.evaluate(watchForControl, { selector: 'app-sidemenu-page1 button.tile', key: '__homeAt' });
+    const heap = sampleHeap(context, page);
+    await login.getByRole('button', { name: 'LOGIN' }).click();
+    const homeAt = await controlReadyAt(page, '__homeAt', 240_000);
+    const heapPeakBytes = await heap.stop();
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    if (bodies.length !== 2) throw new Error(`the sign-in sent ${bodies.length} requests, not 2`);
+
+    const parts = await page.evaluate(async (bodies) => {
+      let transferMs = 0;
+      let parseMs = 0;
+      let replyBytes = 0;
+      for (const body of bodies) {
+        const started = performance.now();
+        const reply = await fetch('mobileProxy/', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        const text = await reply.text();
+        const received = performance.now();
+        JSON.parse(text);
+        parseMs += performance.now() - received;
+        transferMs += received - started;
+        replyBytes += text.length;
+      }
+      return { transferMs, parseMs, replyBytes };
+    }, bodies);
+    return { round: { signInMs: homeAt - tapAt, heapBeforeBytes, heapPeakBytes, ...parts }, bodies };
+  });
+}
+
+/**
+ * Runs in the harness page: the replies fetched and parsed (not timed), laid out as rows in each
+ * table's column order, then written by the harness Worker straight on the engine into an empty
+ * file of its own, once for each way of inserting, each in one transaction with its commit.
+ */
+async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies: string[]; methods: PlainMethod[] }): Promise<EngineRound> {
+  const { harness } = window as unknown as HarnessWindow;
+  const [login, registration] = await Promise.all(
+    bodies.map(async (body) => (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json()),
+  );
+  const lists = {
+    USERTABLE: login.officerLoginResult,
+    REGUSERTABLE: registration.user_data[0],
+    PANCHAYATDATA: registration.group_data[0],
+    PANCHAYATMASTERDATA: registration.panchayat_data[0],
+  } as const;
+  const { COLUMNS, columnListText, createTableText, insertRowsText } = harness.schema;
+  const tables = (Object.keys(lists) as (keyof typeof lists)[]).map((table) => ({
+    create: createTableText(table),
+    insert: insertRowsText(table, 1),
+    insertFromJson: `INSERT INTO ${table} ${columnListText(table)} SELECT ${COLUMNS[table].map((_, i) => `value->>${i}`).join(',')} FROM json_each(?)`,
+    rows: (lists[table] as Record<string, string | number | null>[]).map((row) => COLUMNS[table].map((column) => row[column] ?? null)),
+  }));
+  const plainMs = {} as Record<PlainMethod, number>;
+  for (const method of methods) plainMs[method] = await harness.plainInsert(method, tables);
+  return { plainMs, rows: tables[1].rows.length };
+}
+
+async function engineRound(harnessUrl: string, apiUrl: string, bodies: string[]): Promise<EngineRound> {
+  return withFreshProfile(async (_context, page) => {
+    await loadHarness(page, harnessUrl);
+    return page.evaluate(plainInsert, { apiUrl, bodies, methods: PLAIN_METHODS });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const wwwDir = appBuild();
+  buildHarness();
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-signin-service-'));
+  console.log(`seeding the stand-in with ${MEMBERS.toLocaleString('en')} members ...`);
+  const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
+  const harness = await serveFolder(HARNESS_DIR, PORTS.harness);
+  try {
+    const apps: AppRound[] = [];
+    const engines: EngineRound[] = [];
+    /** The sign-in's two request bodies, as the app sent them; the same every round. */
+    let bodies: string[] = [];
+    const signInStep = async () => {
+      const result = await appRound(service.url);
+      apps.push(result.round);
+      bodies = result.bodies;
+    };
+    const engineStep = async () => void engines.push(await engineRound(harness.url, `${service.url}mobileProxy/`, bodies));
+    for (let index = 0; index < ROUNDS; index++) {
+      // The first round starts with the app, whose requests the reference repeats; then they take turns.
+      for (const step of index % 2 === 0 ? [signInStep, engineStep] : [engineStep, signInStep]) await step();
+    }
+    report(apps, engines);
+  } finally {
+    await harness.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function report(apps: AppRound[], engines: EngineRound[]): void {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const signIn = apps.map((a) => a.signInMs);
+  const fastest = (e: EngineRound) => Math.min(...PLAIN_METHODS.map((method) => e.plainMs[method]));
+  const sums = apps.map((a, i) => a.transferMs + a.parseMs + fastest(engines[i]));
+  const ratio = median(signIn) / median(sums);
+  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, no CPU slowdown, median of ${ROUNDS} rounds`);
+  console.log(`  LOGIN tap to the home screen's tiles visible and tappable: ${ms(median(signIn))} (${ms(Math.min(...signIn))}-${ms(Math.max(...signIn))})`);
+  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(apps.map((a) => a.transferMs)))} + JSON.parse ${ms(median(apps.map((a) => a.parseMs)))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}`);
+  console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
+  console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median of the rounds' own ratios ${median(apps.map((a, i) => a.signInMs / sums[i])).toFixed(2)}`);
+  console.log(`  JS heap during the sign-in: peak ${mb(median(apps.map((a) => a.heapPeakBytes)))}, before the tap ${mb(median(apps.map((a) => a.heapBeforeBytes)))} (main thread; sampled every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(median(apps.map((a) => a.heapPeakBytes - a.heapBeforeBytes)))}, against the replies' text ${mb(apps[0].replyBytes)}`);
+  console.log(`  every round, sign-in / parts ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${sums[i].toFixed(0)}`).join('  ')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`sign-in benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

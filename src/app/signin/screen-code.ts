@@ -1,0 +1,34 @@
+import { Type } from '@angular/core';
+
+// The screens after sign-in are files of their own, so that the sign-in screen starts without
+// them. The app fetches them all in the background once its first screen is on show
+// (preloadScreens): held by the browser from then on, each opens at once, offline as well.
+
+/** Tries at loading the home screen's code, a second apart, before giving up. */
+const TRIES = 3;
+const PAUSE_MS = 1000;
+
+/** The four screens the tiles open. */
+export const tileScreens = {
+  purchase: () => import('../collection/purchase-page').then((m) => m.PurchasePage),
+  selling: () => import('../selling/selling-page').then((m) => m.SellingPage),
+  draft: () => import('../drafts/draft-page').then((m) => m.DraftPage),
+  report: () => import('../reports/report-page').then((m) => m.ReportPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+/** The home screen's class (with the tile page's code); rejects when its file could not be loaded in three tries. */
+export async function loadHomeScreen(): Promise<Type<unknown>> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return (await import('./dashboard-page')).DashboardPage;
+    } catch (error) {
+      if (tried === TRIES) throw error;
+      await new Promise((done) => setTimeout(done, PAUSE_MS));
+    }
+  }
+}
+
+/** Fetches the home screen's and the four tile screens' code in the background; a failure is logged. */
+export function preloadScreens(): void {
+  for (const load of [loadHomeScreen, ...Object.values(tileScreens)]) load().catch((error) => console.error('screen code not loaded: ', error));
+}
