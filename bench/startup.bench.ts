@@ -10,8 +10,9 @@ import { appBuild, blankBuild, launchChromium, serveFolder } from './harness';
 
 const ROUNDS = 15;
 const CPU_SLOWDOWN = 4;
-/** This bench's two static servers. */
-const PORTS = { app: 8550, blank: 8551 };
+/** This bench's two static servers: BENCH_PORT and the next one when given, so that benches can run side by side. */
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8550);
+const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1 };
 const TARGETS = { timeRatio: 1.3, gzipJsRatio: 1.5 };
 const VIEWPORT = { width: 390, height: 844 };
 

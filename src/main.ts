@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoot } from './app/core/app-root';
+import { provideIonic } from './app/core/ionic-setup';
 import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
 import { provideOfflineShell } from './app/core/updates/offline-shell';
@@ -14,7 +14,7 @@ bootstrapApplication(AppRoot, {
     provideZonelessChangeDetection(),
     // The page slide is given here rather than fetched by Ionic on the first animated push, which
     // would fail when that first push comes offline (a tile opened offline right after sign-in).
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
     provideServiceUrls(),
     provideOfflineShell(),

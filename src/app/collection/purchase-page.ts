@@ -83,7 +83,7 @@ function textOf(value: unknown): string {
     IonButton,
     IonIcon,
   ],
-  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, PurchaseDataService],
+  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, PurchaseDataService, ModalController],
 })
 export class PurchasePage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */

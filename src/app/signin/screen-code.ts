@@ -28,7 +28,10 @@ export async function loadHomeScreen(): Promise<Type<unknown>> {
   }
 }
 
-/** Fetches the home screen's and the four tile screens' code in the background; a failure is logged. */
+/** The band of a long save, drawn by the sign-in and home screens only once a save passes half a second. */
+const savingBand = () => import('../core/feedback/saving-progress-band').then((m) => m.SavingProgressBand);
+
+/** Fetches the home screen's, the four tile screens' and the saving band's code in the background; a failure is logged. */
 export function preloadScreens(): void {
-  for (const load of [loadHomeScreen, ...Object.values(tileScreens)]) load().catch((error) => console.error('screen code not loaded: ', error));
+  for (const load of [loadHomeScreen, ...Object.values(tileScreens), savingBand]) load().catch((error) => console.error('screen code not loaded: ', error));
 }

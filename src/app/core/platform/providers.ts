@@ -1,13 +1,17 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { SQL_DRIVER } from './sql-driver';
+import { SQL_DRIVER, SqlDriver } from './sql-driver';
 import { Capacitor } from '@capacitor/core';
-import { CapacitorSqlDriver } from './capacitor-sql-driver';
-import { OpfsSqlDriver } from './opfs-sql-driver';
+import { LazySqlDriver } from './lazy-sql-driver';
 import { KEY_VALUE_STORE, JsonKeyValueStore } from './key-value-store';
 import { PreferencesTextStore } from './preferences-text-store';
 import { CapacitorNetworkInfo, NETWORK_INFO, NETWORK_WATCH } from './network-info';
 import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './native-dialogs';
 import { CapacitorDevice, DEVICE } from './device';
+
+async function loadSqlDriver(): Promise<SqlDriver> {
+  if (Capacitor.getPlatform() === 'web') return new (await import('./opfs-sql-driver')).OpfsSqlDriver();
+  return new (await import('./capacitor-sql-driver')).CapacitorSqlDriver();
+}
 
 /** Binds every platform token (key-value store, network, dialogs, device, SQL driver) to its Capacitor implementation. */
 export function providePlatform(): EnvironmentProviders {
@@ -18,7 +22,8 @@ export function providePlatform(): EnvironmentProviders {
     // One spinner for the whole app, whichever screen shows or hides it.
     { provide: NATIVE_DIALOGS, useClass: CapacitorNativeDialogs },
     { provide: DEVICE, useFactory: () => new CapacitorDevice() },
-    // The phones keep the plugin's SQLite; the web build has its own Worker on the origin-private file system.
-    { provide: SQL_DRIVER, useFactory: () => (Capacitor.getPlatform() === 'web' ? new OpfsSqlDriver() : new CapacitorSqlDriver()) },
+    // The phones keep the plugin's SQLite; the web build has its own Worker on the origin-private
+    // file system. Either is loaded on the database's first open, after the first screen.
+    { provide: SQL_DRIVER, useFactory: () => new LazySqlDriver(loadSqlDriver) },
   ]);
 }
