@@ -5,7 +5,7 @@
 // replies (in the app's page once it is done), and the fastest plain insert of the same rows with
 // its commit on the app's own web engine (the harness page's Worker, bench/web: each of its ways of
 // inserting, on an empty file, one transaction). Prints each figure with its reference and ratio;
-// run with `npm run bench` or `node --import tsx bench/signin.bench.ts`.
+// run with `npm run bench` or `node --import tsx bench/signin.bench.ts` (BENCH_PORT, default 8552, and the one after it).
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,8 +18,9 @@ import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
 const ROUNDS = 5;
-/** The stand-in and the harness page's server. */
-const PORTS = { service: 8552, harness: 8553 };
+/** The stand-in and the harness page's server: BENCH_PORT and the next one when given, so that benches can run side by side. */
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8552);
+const PORTS = { service: BASE_PORT, harness: BASE_PORT + 1 };
 const RATIO_TARGET = 1.3;
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
