@@ -5,7 +5,8 @@ import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
 import { createTestInjector } from '../core/database/test-injector';
 import { ScreenAlert } from '../core/feedback/screen-alert';
-import { DRAFT_GONE_MESSAGE, DRAFT_NOT_SAVED_MESSAGE, DRAFT_SAVED_MESSAGE, DRAFTS_BUSY_MESSAGE, DraftRewrite } from './draft-rewrite';
+import { KeptRecord } from '../core/feedback/kept-record';
+import { DRAFT_GONE_MESSAGE, DRAFT_NOT_SAVED_MESSAGE, DRAFT_REWRITTEN_MESSAGE, DRAFTS_BUSY_MESSAGE, DraftRewrite } from './draft-rewrite';
 import { DraftStore, StoredDraft } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
 
@@ -33,7 +34,7 @@ afterEach(() => errors.mockRestore());
 
 async function setUp() {
   const officer = new Officer();
-  const { injector } = createTestInjector({ providers: [DraftRewrite, { provide: ScreenAlert, useValue: officer.screenAlert }] });
+  const { injector } = createTestInjector({ providers: [DraftRewrite, KeptRecord, { provide: ScreenAlert, useValue: officer.screenAlert }] });
   const database = injector.get(Database);
   await database.run(createTableText('OFFLINEDATA'));
   const drafts = injector.get(DraftStore);
@@ -52,7 +53,7 @@ describe('DraftRewrite', () => {
     expect(await rewrite.confirmAndSave(officer.host, second, '03 Mar 2024', async () => ({ n: 2, edited: true }))).toBe(true);
     expect(officer.questions).toEqual(['Save draft: Save the changes to this draft? SYNC ALL sends it.']);
     expect(await params(drafts)).toEqual(['{"n":1}', '{"n":2,"edited":true}']);
-    expect(officer.alerts).toEqual([DRAFT_SAVED_MESSAGE]);
+    expect(officer.alerts).toEqual([DRAFT_REWRITTEN_MESSAGE]);
     expect(officer.pops).toBe(1);
     expect(gate.version).toBeGreaterThan(before);
   });

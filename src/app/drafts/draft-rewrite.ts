@@ -1,10 +1,10 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
+import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
-import { closestNav } from '../core/navigation';
 import { DraftRef, DraftStore } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
 
-export const DRAFT_SAVED_MESSAGE = 'The draft is saved. SYNC ALL sends it.';
+export const DRAFT_REWRITTEN_MESSAGE = 'The draft is saved. SYNC ALL sends it.';
 export const DRAFT_GONE_MESSAGE = 'This draft is no longer on the phone: it has been sent or deleted.';
 export const DRAFTS_BUSY_MESSAGE = 'SYNC ALL is sending the drafts. Please try again when it has ended.';
 export const DRAFT_NOT_SAVED_MESSAGE = 'The draft could not be saved. Please try again.';
@@ -12,13 +12,14 @@ export const DRAFT_NOT_SAVED_MESSAGE = 'The draft could not be saved. Please try
 /**
  * Puts an edited record in place of its draft, then goes back to the date's drafts. Never while
  * SYNC ALL runs: the run may hold the old text in flight, and its accepted reply would then
- * delete a draft whose new text the service never saw. Provide it beside ScreenAlert.
+ * delete a draft whose new text the service never saw. Provide it beside KeptRecord.
  */
 @Injectable()
 export class DraftRewrite {
   private readonly drafts = inject(DraftStore);
   private readonly alert = inject(ScreenAlert);
   private readonly gate = inject(DraftSyncGate);
+  private readonly kept = inject(KeptRecord);
 
   /** Asks first; on "Ok" builds the record and saves it as below. Resolves false when nothing was saved. */
   async confirmAndSave(
@@ -47,8 +48,7 @@ export class DraftRewrite {
     }
     // A draft screen whose work list was read before this edit reads it again before its next run.
     this.gate.markChanged();
-    await this.alert.presentAlert(stored ? DRAFT_SAVED_MESSAGE : DRAFT_GONE_MESSAGE);
-    await closestNav(host).pop();
+    await this.kept.keep(host, stored ? DRAFT_REWRITTEN_MESSAGE : DRAFT_GONE_MESSAGE);
     return stored;
   }
 }
