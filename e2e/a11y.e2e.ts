@@ -284,10 +284,12 @@ function measure(root: Element, options: { targets: string; items: string; scale
     const box = range.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const label = text.data.trim().slice(0, 40);
+    // Above and below, the box reaches past the letters (the Devanagari face's further still).
+    const slack = Math.max(2, 0.15 * parseFloat(getComputedStyle(parent).fontSize));
     const item = closest(text, selectors.items);
     if (item) {
       const outer = item.getBoundingClientRect();
-      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - 1 || box.bottom > outer.bottom + 1) {
+      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - slack || box.bottom > outer.bottom + slack) {
         findings.push({ what: `outside its <${item.tagName.toLowerCase()}> ${round(outer)}`, text: label, box: round(box) });
       }
     }
@@ -298,8 +300,7 @@ function measure(root: Element, options: { targets: string; items: string; scale
       if (overflow.some((o) => o === 'auto' || o === 'scroll')) break;
       if (!overflow.some((o) => o === 'hidden' || o === 'clip')) continue;
       const outer = at.getBoundingClientRect();
-      // The glyphs' own box: a line box may reach a pixel past a tight container without cutting anything.
-      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - 2 || box.bottom > outer.bottom + 2) {
+      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - slack || box.bottom > outer.bottom + slack) {
         findings.push({ what: `cut off by <${at.tagName.toLowerCase()} class="${at.className}"> ${round(outer)}`, text: label, box: round(box) });
         break;
       }
@@ -322,12 +323,21 @@ function measure(root: Element, options: { targets: string; items: string; scale
     }
     textBoxes.push({ text, box });
   }
+  // A text's box is its font's whole height, above and below the letters: two lines set close
+  // share a strip of it without any letter touching, so a cover takes more than that strip.
   const overlap = (a: DOMRect, b: DOMRect) =>
-    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
-  const shownTexts = [...textBoxes.map(({ text, box }) => ({ label: text.data.trim().slice(0, 40), box })), ...valueBoxes];
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.4 * Math.min(a.height, b.height);
+  // Line by line: the box around a text that wraps also holds what stands beside its lines.
+  const lineBoxes = textBoxes.flatMap(({ text }) => {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return Array.from(range.getClientRects(), (box) => ({ label: text.data.trim().slice(0, 40), box, text }));
+  });
+  const shownTexts: { label: string; box: DOMRect; text?: Text }[] = [...lineBoxes, ...valueBoxes];
   for (let i = 0; i < shownTexts.length; i++) {
     for (let j = i + 1; j < shownTexts.length; j++) {
       const [a, b] = [shownTexts[i], shownTexts[j]];
+      if (a.text !== undefined && a.text === b.text) continue;
       if (overlap(a.box, b.box)) findings.push({ what: `covers "${b.label}" ${round(b.box)}`, text: a.label, box: round(a.box) });
     }
   }
@@ -387,20 +397,42 @@ async function findingsIn(root: Locator, scale = 1): Promise<Finding[]> {
   return root.evaluate(measure, { targets: TARGETS, items: ITEMS, scale });
 }
 
+/**
+ * Waits until nothing moves: no animation or transition under way (a spinner's endless one aside),
+ * and every item, bar and overlay where it was one frame before.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const seen = window as Window & { lastLayout?: string };
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const boxes = document.querySelectorAll('ion-item, ion-toolbar, ion-title, ion-label, ion-modal, ion-alert, ion-menu, ion-content');
+      const layout = Array.from(boxes, (element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${box.height}`;
+      }).join(' ');
+      const still = layout === seen.lastLayout;
+      seen.lastLayout = layout;
+      return !moving && still;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 /** The browser's text size at 200 %: the root font size that Ionic's type scale and the app's rem sizes follow. */
 async function zoomText(page: Page, percent: number): Promise<void> {
   await page.evaluate((size) => (document.documentElement.style.fontSize = `${size}%`), percent);
-  // Let the layout settle: floating labels and toolbars measure themselves on resize.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForTimeout(300);
+  // Floating labels and toolbars measure themselves on resize, and labels move to their places.
+  await settled(page);
 }
 
 test.describe('every screen and overlay', () => {
   for (const [name, reach] of SCREENS) {
     test(`${name}: accessible, large enough to tap, readable at 200 % text`, async ({ page, service, context }) => {
       const root = await reach(page, service, context);
-      // Let an entering overlay finish its animation before anything is measured.
-      await page.waitForTimeout(400);
+      // An entering overlay finishes its animation before anything is measured.
+      await settled(page);
 
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
       const serious = axe.violations

@@ -49,10 +49,13 @@ function figuresOf(text: string): [number, number] {
   return [Number(match[1].replaceAll(',', '')), Number(match[2].replaceAll(',', ''))];
 }
 
-/** "Saving members…" first, then figures that climb to the total, several on the way. */
+/**
+ * "Saving members…" until the first figures (on a fast machine the band shows once they have come
+ * already), then figures that climb to the total, several on the way.
+ */
 function expectCounting(texts: string[], members: number): void {
-  expect(texts[0]).toBe('Saving members…');
-  const figures = texts.slice(1).map(figuresOf);
+  const figures = (texts[0] === 'Saving members…' ? texts.slice(1) : texts).map(figuresOf);
+  expect(figures.length, `progress texts: ${texts.join(' | ')}`).toBeGreaterThan(0);
   const saved = figures.map(([count]) => count);
   const total = figures[0][1];
   expect(total).toBeGreaterThan(members);
