@@ -51,13 +51,17 @@ export interface ConnectionLimits {
   headersMs: number;
   /** From the connection's start to the end of the whole request, body included. */
   requestMs: number;
-  /** Idle time after a reply before a kept-alive connection is closed. */
+  /**
+   * Idle time after a reply before a kept-alive connection is closed: longer than the browsers'
+   * and Node's own idle limits, so that the client lets go first. Closed by the service, a
+   * connection the client is reusing at that moment fails the client's request.
+   */
   keepAliveMs: number;
   /** How often Node looks for requests past the first two limits. */
   checkEveryMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 1_000 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 72_000, checkEveryMs: 1_000 };
 
 export interface RunningServer {
   /** The app's address, ending in "/". */
