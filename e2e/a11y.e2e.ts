@@ -86,6 +86,11 @@ const SCREENS: [string, Reach][] = [
     const screen = await collectionWithGp(page, service);
     await chooseMember(page, screen, 'Ramesh Paswan');
     await expect(screen.getByText('Ramesh Paswan (License no: KH/AB/12/001)')).toBeVisible();
+    // Values under their floating labels, which a label of two lines may cover.
+    await screen.getByLabel('नीरा की मात्रा (लीटर में)').pressSequentially('12.5');
+    await screen.getByLabel('नीरा का मूल्य / प्रति लीटर (रुपया में)').pressSequentially('20');
+    await screen.getByLabel('नीरा की गुणवत्ता(PH)').click();
+    await expect(screen.getByLabel('कुल राशि (रुपया में)')).toHaveValue('250.00');
     return screen;
   }],
   ['collection without members', async (page, service) => {
@@ -182,9 +187,13 @@ interface Finding {
 
 /**
  * Walks the element and every open shadow root under it. Runs in the page: it measures each
- * target's box, and each text's box against its item and against the boxes that clip it.
+ * target's box, and each text (a typed value and a placeholder included) against its item, the
+ * boxes that clip it, the other texts and the controls beside it, and each word for a line break
+ * inside it. The first run, at normal text size, notes each text's font size; a later run at a
+ * larger root size finds the texts that did not grow with it.
  */
-function measure(root: Element, selectors: { targets: string; items: string }): Finding[] {
+function measure(root: Element, options: { targets: string; items: string; scale: number }): Finding[] {
+  const selectors = options;
   const findings: Finding[] = [];
   const round = (r: DOMRect) => `${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
   /** The parent in the composed tree: across a slot and out of a shadow root. */
@@ -209,6 +218,9 @@ function measure(root: Element, selectors: { targets: string; items: string }): 
     for (let at = parentOf(node); at; at = parentOf(at)) if (at.matches(selector)) return at;
     return null;
   };
+  // Ionic's scoped controls (an input's label, a select's text) leave their own nodes out of
+  // `childNodes`; the DOM's own getter lists them.
+  const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
   const elements: Element[] = [];
   const texts: Text[] = [];
   const walk = (node: Node) => {
@@ -219,7 +231,7 @@ function measure(root: Element, selectors: { targets: string; items: string }): 
     } else if (node instanceof Text && node.data.trim() !== '') {
       texts.push(node);
     }
-    for (const child of Array.from(node.childNodes)) walk(child);
+    for (const child of Array.from(childNodesOf.call(node) as NodeListOf<ChildNode>)) walk(child);
   };
   walk(root);
 
@@ -238,17 +250,26 @@ function measure(root: Element, selectors: { targets: string; items: string }): 
     }
   }
 
-  // A typed or chosen value wider than its field is partly out of sight.
+  // A typed or chosen value, or the placeholder of an empty field, wider than its field is partly
+  // out of sight; a value also counts among the texts that nothing may cover.
   const pen = document.createElement('canvas').getContext('2d')!;
+  const valueBoxes: { label: string; box: DOMRect }[] = [];
   for (const element of elements) {
     if (!(element instanceof HTMLInputElement) || !shown(element)) continue;
-    const text = element.value;
+    const text = element.value || element.placeholder;
     if (text === '') continue;
     const style = getComputedStyle(element);
     pen.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    if (pen.measureText(text).width > room + 1) {
+    const width = pen.measureText(text).width;
+    if (width > room + 1) {
       findings.push({ what: `wider than its field (${Math.round(room)} px)`, text: text.slice(0, 40), box: round(element.getBoundingClientRect()) });
+    }
+    if (element.value !== '') {
+      const field = element.getBoundingClientRect();
+      const line = parseFloat(style.fontSize);
+      const middle = field.top + field.height / 2;
+      valueBoxes.push({ label: element.value, box: new DOMRect(field.left + parseFloat(style.paddingLeft), middle - line / 2, Math.min(width, room), line) });
     }
   }
 
@@ -256,16 +277,19 @@ function measure(root: Element, selectors: { targets: string; items: string }): 
   for (const text of texts) {
     const parent = parentOf(text);
     if (!parent || !shown(parent) || getComputedStyle(parent).visibility === 'hidden') continue;
-    if (closest(text, '[aria-hidden="true"]')) continue;
+    // A text hidden from the screen reader (a field's drawn label, which the field reads out itself)
+    // is still read by eye, and is measured like any other.
     const range = document.createRange();
     range.selectNodeContents(text);
     const box = range.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) continue;
     const label = text.data.trim().slice(0, 40);
+    // Above and below, the box reaches past the letters (the Devanagari face's further still).
+    const slack = Math.max(2, 0.15 * parseFloat(getComputedStyle(parent).fontSize));
     const item = closest(text, selectors.items);
     if (item) {
       const outer = item.getBoundingClientRect();
-      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - 1 || box.bottom > outer.bottom + 1) {
+      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - slack || box.bottom > outer.bottom + slack) {
         findings.push({ what: `outside its <${item.tagName.toLowerCase()}> ${round(outer)}`, text: label, box: round(box) });
       }
     }
@@ -276,22 +300,82 @@ function measure(root: Element, selectors: { targets: string; items: string }): 
       if (overflow.some((o) => o === 'auto' || o === 'scroll')) break;
       if (!overflow.some((o) => o === 'hidden' || o === 'clip')) continue;
       const outer = at.getBoundingClientRect();
-      // The glyphs' own box: a line box may reach a pixel past a tight container without cutting anything.
-      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - 2 || box.bottom > outer.bottom + 2) {
+      if (box.left < outer.left - 1 || box.right > outer.right + 1 || box.top < outer.top - slack || box.bottom > outer.bottom + slack) {
         findings.push({ what: `cut off by <${at.tagName.toLowerCase()} class="${at.className}"> ${round(outer)}`, text: label, box: round(box) });
         break;
       }
     }
+    // A word split over two lines: the line broke inside it rather than between words.
+    for (const word of text.data.matchAll(/\S+/g)) {
+      const part = document.createRange();
+      part.setStart(text, word.index);
+      part.setEnd(text, word.index + word[0].length);
+      const lines = new Set(Array.from(part.getClientRects(), (r) => Math.round(r.top)));
+      if (lines.size > 1) findings.push({ what: `broken inside the word "${word[0].slice(0, 40)}" over ${lines.size} lines`, text: label, box: round(box) });
+    }
+    // The font size at normal text size is noted, and at a larger one compared with it.
+    const size = parseFloat(getComputedStyle(parent).fontSize);
+    const sizes = ((window as unknown as { textSizes?: WeakMap<Node, number> }).textSizes ??= new WeakMap());
+    if (options.scale === 1) sizes.set(text, size);
+    const before = sizes.get(text);
+    if (options.scale > 1 && before !== undefined && size < before * (1 + (options.scale - 1) * 0.75)) {
+      findings.push({ what: `does not grow with the text size (${before} px, then ${size} px)`, text: label, box: round(box) });
+    }
     textBoxes.push({ text, box });
   }
-  for (let i = 0; i < textBoxes.length; i++) {
-    for (let j = i + 1; j < textBoxes.length; j++) {
-      const a = textBoxes[i].box;
-      const b = textBoxes[j].box;
-      const overlapX = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-      const overlapY = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      if (overlapX > 2 && overlapY > 2) {
-        findings.push({ what: `covers "${textBoxes[j].text.data.trim().slice(0, 40)}" ${round(b)}`, text: textBoxes[i].text.data.trim().slice(0, 40), box: round(a) });
+  // A text's box is its font's whole height, above and below the letters: two lines set close
+  // share a strip of it without any letter touching, so a cover takes more than that strip.
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.4 * Math.min(a.height, b.height);
+  // Line by line: the box around a text that wraps also holds what stands beside its lines.
+  const lineBoxes = textBoxes.flatMap(({ text }) => {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return Array.from(range.getClientRects(), (box) => ({ label: text.data.trim().slice(0, 40), box, text }));
+  });
+  const shownTexts: { label: string; box: DOMRect; text?: Text }[] = [...lineBoxes, ...valueBoxes];
+  for (let i = 0; i < shownTexts.length; i++) {
+    for (let j = i + 1; j < shownTexts.length; j++) {
+      const [a, b] = [shownTexts[i], shownTexts[j]];
+      if (a.text !== undefined && a.text === b.text) continue;
+      if (overlap(a.box, b.box)) findings.push({ what: `covers "${b.label}" ${round(b.box)}`, text: a.label, box: round(a.box) });
+    }
+  }
+  // Two texts on one line with no room between them read as one: "Quantity12.5".
+  const lastLine = (text: Text) => {
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+    return { first: rects[0], last: rects[rects.length - 1] };
+  };
+  for (const a of textBoxes) {
+    if (!/[\p{L}\p{N}]$/u.test(a.text.data.trim())) continue;
+    const end = lastLine(a.text).last;
+    for (const b of textBoxes) {
+      if (b === a || !/^[\p{L}\p{N}]/u.test(b.text.data.trim())) continue;
+      const start = lastLine(b.text).first;
+      if (!end || !start) continue;
+      const sameLine = Math.min(end.bottom, start.bottom) - Math.max(end.top, start.top) > Math.min(end.height, start.height) / 2;
+      const gap = start.left - end.right;
+      if (sameLine && gap > -2 && gap < Math.max(2, parseFloat(getComputedStyle(parentOf(a.text)!).fontSize) * 0.15)) {
+        findings.push({ what: `runs into "${b.text.data.trim().slice(0, 40)}"`, text: a.text.data.trim().slice(0, 40), box: round(a.box) });
+      }
+    }
+  }
+  // A text lying over a control it is not part of: a title over an arrow button. A control counts
+  // as a whole (a select with the cover button inside it is one control); a field's own label
+  // floats over its input by design.
+  const controls = elements.filter(
+    (element) => element.matches(selectors.targets) && !element.matches('input, textarea, ion-input, ion-textarea, ion-searchbar') && shown(element) && !closest(element, selectors.targets),
+  );
+  for (const { text, box } of textBoxes) {
+    const around = new Set<Element>();
+    for (let at = parentOf(text); at; at = parentOf(at)) around.add(at);
+    for (const control of controls) {
+      if (around.has(control)) continue;
+      const outer = control.getBoundingClientRect();
+      if (overlap(box, outer)) {
+        findings.push({ what: `lies over <${control.tagName.toLowerCase()} class="${control.className}"> ${round(outer)}`, text: text.data.trim().slice(0, 40), box: round(box) });
       }
     }
   }
@@ -308,24 +392,47 @@ function ionicOwn(rule: string, target: unknown[]): boolean {
   return rule === 'aria-allowed-attr' && path.length === 2 && /^ion-datetime|^#[\w-]+-date$/.test(path[0]) && path[1] === '.calendar-day-active';
 }
 
-async function findingsIn(root: Locator): Promise<Finding[]> {
-  return root.evaluate(measure, { targets: TARGETS, items: ITEMS });
+/** What `measure` finds at the text size the root is at: `scale` 1 at normal size, 2 at 200 %. */
+async function findingsIn(root: Locator, scale = 1): Promise<Finding[]> {
+  return root.evaluate(measure, { targets: TARGETS, items: ITEMS, scale });
+}
+
+/**
+ * Waits until nothing moves: no animation or transition under way (a spinner's endless one aside),
+ * and every item, bar and overlay where it was one frame before.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const seen = window as Window & { lastLayout?: string };
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const boxes = document.querySelectorAll('ion-item, ion-toolbar, ion-title, ion-label, ion-modal, ion-alert, ion-menu, ion-content');
+      const layout = Array.from(boxes, (element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${box.height}`;
+      }).join(' ');
+      const still = layout === seen.lastLayout;
+      seen.lastLayout = layout;
+      return !moving && still;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /** The browser's text size at 200 %: the root font size that Ionic's type scale and the app's rem sizes follow. */
 async function zoomText(page: Page, percent: number): Promise<void> {
   await page.evaluate((size) => (document.documentElement.style.fontSize = `${size}%`), percent);
-  // Let the layout settle: floating labels and toolbars measure themselves on resize.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForTimeout(300);
+  // Floating labels and toolbars measure themselves on resize, and labels move to their places.
+  await settled(page);
 }
 
 test.describe('every screen and overlay', () => {
   for (const [name, reach] of SCREENS) {
     test(`${name}: accessible, large enough to tap, readable at 200 % text`, async ({ page, service, context }) => {
       const root = await reach(page, service, context);
-      // Let an entering overlay finish its animation before anything is measured.
-      await page.waitForTimeout(400);
+      // An entering overlay finishes its animation before anything is measured.
+      await settled(page);
 
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
       const serious = axe.violations
@@ -336,7 +443,7 @@ test.describe('every screen and overlay', () => {
       expect(await findingsIn(root), 'at normal text size').toEqual([]);
 
       await zoomText(page, 200);
-      expect(await findingsIn(root), 'at 200 % text').toEqual([]);
+      expect(await findingsIn(root, 2), 'at 200 % text').toEqual([]);
     });
   }
 });

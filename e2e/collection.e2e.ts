@@ -417,11 +417,17 @@ test.describe('member picker', () => {
     await expect(licences).toHaveText(['License no: KH/AB/12/001', 'License no: KH/ab/12/007']);
     await search.fill('zz');
     await expect(licences).toHaveCount(0);
+    await expect(modal.locator('.no-match')).toHaveText('No member matches "zz".');
     await expect(modal.locator('ion-searchbar')).toBeVisible();
     await expect(modal.getByText('No record available!')).toHaveCount(0);
-    // Emptied: everyone with a licence comes back, the member without one does not.
+    // The searched text is shown as text, never read as markup.
+    await search.fill('<b>zz</b>');
+    await expect(modal.locator('.no-match')).toHaveText('No member matches "<b>zz</b>".');
+    await expect(modal.locator('.no-match b')).toHaveCount(0);
+    // Emptied: everyone with a licence comes back, the member without one does not, nor the line.
     await search.fill('');
     await expect(licences).toHaveText(KHARONA_VANTORU.map(([licence]) => licence).filter((l) => l !== 'License no: NA'));
+    await expect(modal.locator('.no-match')).toHaveCount(0);
     // "_" is a wildcard of the match.
     await search.fill('KH_12_01');
     await expect(licences).toHaveText(['License no: KH/12/010', 'License no: KH/12/011', 'License no: KH/12/013', 'License no: KH/12/015']);

@@ -539,3 +539,19 @@ test.describe('a phone that lost its tables', () => {
     await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
   });
 });
+
+test.describe('a draft holding markup', () => {
+  test('shows the markup of its record as text, and runs none of it', async ({ page, service, context }) => {
+    await signIn(page, service);
+    await context.setOffline(true);
+    await saveSellingDraft(page, '2');
+    await context.setOffline(false);
+    const markup = '<img src=x onerror="window.__hacked=1"><b>Kharona</b>';
+    await runOnPhone(page, `UPDATE OFFLINEDATA SET param = json_set(param, '$.gp_id', '${markup.replaceAll("'", "''")}')`);
+    await openDrafts(page);
+    await openDate(page, dateTextOf(new Date()));
+    await expect(draftItems(page).locator('.detail').first()).toHaveText(`Level GP ${markup}`);
+    await expect(draftItems(page).locator('img, b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as Window & { __hacked?: number }).__hacked)).toBeUndefined();
+  });
+});

@@ -74,31 +74,35 @@ test.describe('a block without members', () => {
   }
 });
 
-test.describe('keyboards of the measurements', () => {
-  test('quantity, PH, Brix and price open the decimal keyboard and are sent as typed', async ({ page, service }) => {
-    const screen = await openCollection(page, service);
-    const labels = ['नीरा की मात्रा (लीटर में)', 'नीरा की गुणवत्ता(PH)', 'नीरा की गुणवत्ता(Brix)', 'नीरा का मूल्य / प्रति लीटर (रुपया में)'];
-    for (const label of labels) await expect(screen.getByLabel(label)).toHaveAttribute('inputmode', 'decimal');
+const COLLECTION_MEASUREMENTS = ['नीरा की मात्रा (लीटर में)', 'नीरा की गुणवत्ता(PH)', 'नीरा की गुणवत्ता(Brix)', 'नीरा का मूल्य / प्रति लीटर (रुपया में)'];
+const SELLING_MEASUREMENTS = ['Fresh neera sold (litres)', 'Neera used for jagera (litres)', 'Fresh neera transferred to DELMARO (litres)'];
 
+test.describe('keyboards of the measurements', () => {
+  test('every measurement of the collection and selling screens opens the decimal keyboard', async ({ page, service }) => {
+    await signIn(page, service);
+    for (const [tile, tag, labels] of [
+      ['Collection', 'app-purchase-page', COLLECTION_MEASUREMENTS],
+      ['Selling', 'app-selling-page', SELLING_MEASUREMENTS],
+    ] as const) {
+      await tiles(page).getByText(tile, { exact: true }).click();
+      const screen = visible(page.locator(tag));
+      for (const label of labels) await expect(screen.getByLabel(label), label).toHaveAttribute('inputmode', 'decimal');
+      await screen.locator('ion-back-button').click();
+      await expect(tiles(page)).toBeVisible();
+    }
+  });
+
+  test('quantity, PH, Brix and price are sent as typed', async ({ page, service }) => {
+    const screen = await openCollection(page, service);
     await chooseGp(page, screen, 'Kharona');
     await chooseMember(page, screen, 'Ramesh Paswan');
-    for (const [label, typed] of [[labels[0], '2.50'], [labels[1], '07.2'], [labels[2], '14.0'], [labels[3], '20']]) {
-      await screen.getByLabel(label).pressSequentially(typed);
-    }
+    const typed = ['2.50', '07.2', '14.0', '20'];
+    for (const [at, label] of COLLECTION_MEASUREMENTS.entries()) await screen.getByLabel(label).pressSequentially(typed[at]);
     await screen.getByRole('button', { name: 'Submit' }).click();
     await topAlert(page).getByRole('button', { name: 'Ok' }).click();
     await closeAlert(page, 'Dismiss');
     const [body] = await requestBodies(service, 'insertCaptureData');
     expect(JSON.parse(body)).toMatchObject({ quantity: '2.50', ph_value: '07.2', brix_value: '14.0', price: '20' });
-  });
-
-  test('the three selling quantities open the decimal keyboard', async ({ page, service }) => {
-    await signIn(page, service);
-    await tiles(page).getByText('Selling', { exact: true }).click();
-    const selling = visible(page.locator('app-selling-page'));
-    for (const label of ['Fresh neera sold (litres)', 'Neera used for jagera (litres)', 'Fresh neera transferred to DELMARO (litres)']) {
-      await expect(selling.getByLabel(label)).toHaveAttribute('inputmode', 'decimal');
-    }
   });
 });
 

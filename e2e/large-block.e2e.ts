@@ -9,7 +9,11 @@ test.setTimeout(120_000);
 
 const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 
-/** Slows the page's processor, so that a save of a large block takes seconds however fast this machine is. */
+/**
+ * Slows the page's processor, so that a save of a large block takes seconds however fast this
+ * machine is: the band shows only past half a second, and on a quick machine a four-fold slowdown
+ * left it barely the last figure.
+ */
 async function slowProcessor(page: Page, rate: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
@@ -49,10 +53,13 @@ function figuresOf(text: string): [number, number] {
   return [Number(match[1].replaceAll(',', '')), Number(match[2].replaceAll(',', ''))];
 }
 
-/** "Saving members…" first, then figures that climb to the total, several on the way. */
+/**
+ * "Saving members…" until the first figures (on a fast machine the band shows once they have come
+ * already), then figures that climb to the total, several on the way.
+ */
 function expectCounting(texts: string[], members: number): void {
-  expect(texts[0]).toBe('Saving members…');
-  const figures = texts.slice(1).map(figuresOf);
+  const figures = (texts[0] === 'Saving members…' ? texts.slice(1) : texts).map(figuresOf);
+  expect(figures.length, `progress texts: ${texts.join(' | ')}`).toBeGreaterThan(0);
   const saved = figures.map(([count]) => count);
   const total = figures[0][1];
   expect(total).toBeGreaterThan(members);
@@ -69,7 +76,7 @@ test.describe('a large block', () => {
     const login = visible(page.locator('app-login-page'));
     await login.getByLabel('Enter Userid').fill(DEMO.block.userid);
     await login.getByLabel('Enter Password').fill(DEMO.block.password);
-    await slowProcessor(page, 4);
+    await slowProcessor(page, 12);
     await recordProgress(page);
     await login.getByRole('button', { name: 'LOGIN' }).click();
     expectCounting(await progressShown(page), MEMBERS);

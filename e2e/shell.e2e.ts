@@ -13,15 +13,12 @@ function exitAlert(page: Page) {
 }
 
 /**
- * The first back press of a fresh page: Ionic starts listening for the back button when the
- * browser is first idle after start, so a press right after the first screen may come too early.
- * Presses again only while no alert has been created at all, so a press that was taken is never doubled.
+ * The first back press of a fresh page, right after its first screen shows: one press, which
+ * counts even before Ionic listens for the back button (once the browser is first idle).
  */
 async function firstPressAsksExit(page: Page): Promise<void> {
-  await expect(async () => {
-    if ((await page.locator('ion-alert').count()) === 0) await pressBack(page);
-    await expect(exitAlert(page)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await pressBack(page);
+  await expect(exitAlert(page)).toBeVisible();
 }
 
 /** Makes sure the back button is live, leaving no alert behind. */
@@ -99,6 +96,17 @@ test.describe('first screen', () => {
 });
 
 test.describe('back button', () => {
+  test('counts from the moment the first screen shows, on a slowed processor as well', async ({ page, service }) => {
+    // Slowed, the browser is first idle (when Ionic starts listening) well after the first screen.
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await openApp(page, service);
+    await pressBack(page);
+    await expect(exitAlert(page)).toContainText('Do you want to exit the app?');
+    await pressBack(page);
+    await expect(exitAlert(page)).toHaveCount(0);
+  });
+
   test('on the sign-in screen asks "Exit?", and "Cancel" closes the question', async ({ page, service }) => {
     const errors = watchErrors(page);
     await openApp(page, service);

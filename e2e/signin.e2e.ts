@@ -109,6 +109,8 @@ test.describe('sign-in', () => {
     await expect(menu.locator('.officer-name')).toHaveText('Rekha Kumari');
     await expect(menu.locator('.officer-gp')).toHaveText('Kharona');
     await expect(menu.getByText('Sync', { exact: true })).toBeVisible();
+    // Sync says what it reloads, so that it is not taken for the Draft screen's SYNC ALL.
+    await expect(menu.locator('ion-item').filter({ hasText: 'Sync' })).toHaveText(/^\s*Sync\s*Reload members, groups and GPs\s*$/);
     await expect(menu.getByText('Logout', { exact: true })).toBeVisible();
 
     await pressBack(page);

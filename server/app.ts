@@ -38,7 +38,30 @@ export interface ServerOptions {
   requestLogLimit?: number;
   /** Failed sign-ins allowed per client address and per user id within a window. */
   loginLimits?: Partial<LoginLimitSettings>;
+  /** How long a connection may take over its request or sit idle before it is closed. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
+
+/**
+ * A request whose headers or body come too slowly, or a kept-alive connection left idle, is
+ * closed: otherwise each would hold a socket (and a file) open until the client let go.
+ */
+export interface ConnectionLimits {
+  /** From the connection's start (or the end of the request before) to the end of its headers. */
+  headersMs: number;
+  /** From the connection's start to the end of the whole request, body included. */
+  requestMs: number;
+  /**
+   * Idle time after a reply before a kept-alive connection is closed: longer than the browsers'
+   * and Node's own idle limits, so that the client lets go first. Closed by the service, a
+   * connection the client is reusing at that moment fails the client's request.
+   */
+  keepAliveMs: number;
+  /** How often Node looks for requests past the first two limits. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 72_000, checkEveryMs: 1_000 };
 
 export interface RunningServer {
   /** The app's address, ending in "/". */
@@ -54,7 +77,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_REQUEST_LOG_LIMIT = 1000;
 
-type Settings = Required<Omit<ServerOptions, 'seedMembers' | 'loginLimits'>> & { loginLimits: LoginLimitSettings };
+type Settings = Required<Omit<ServerOptions, 'seedMembers' | 'loginLimits' | 'connectionLimits'>> & { loginLimits: LoginLimitSettings; connectionLimits: ConnectionLimits };
 
 /**
  * The folder that holds the build's index.html: WWW_DIR itself, or its `browser` folder, where
@@ -107,7 +130,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     requestLogLimit: options.requestLogLimit ?? DEFAULT_REQUEST_LOG_LIMIT,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
   };
+  const limits = settings.connectionLimits;
   // Refuses an API_URL that the policy cannot name before anything is opened.
   const policy = contentSecurityPolicy(settings.apiUrl);
   const store = ServiceStore.open(settings.dbPath, { seedMembers: options.seedMembers });
@@ -117,6 +142,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: settings.bodyLimit,
     forceCloseConnections: true,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
     ajv: { customOptions: VALIDATOR_OPTIONS },
   });
   try {

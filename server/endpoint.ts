@@ -5,7 +5,8 @@ import cors from '@fastify/cors';
 import { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FaultBoard } from './fault-board';
 import { LoginLimitSettings, LoginLimits, registerLoginLimits } from './login-limits';
-import { Method, Operations, isMethod } from './operations';
+import { Method, isMethod } from './methods';
+import { Operations } from './operations';
 import { REQUEST_SCHEMA, RequestRecord, shapeMessage } from './request-schema';
 
 declare module 'fastify' {

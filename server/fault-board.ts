@@ -1,6 +1,6 @@
 // Test-only misbehaviour of the endpoint: faults armed for the next replies of one operation,
 // and the log of the latest request bodies received. Only a service started with TEST_FAULTS=1 has them.
-import { METHODS, Method } from './operations';
+import { METHODS, Method } from './methods';
 
 export const FAULT_KINDS = ['http500', 'not-json', 'drop', 'delay', 'reject', 'store-then-drop'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];

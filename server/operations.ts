@@ -1,15 +1,9 @@
 // The five operations of the service endpoint, from the service's side: what each one checks,
 // stores and answers.
+import type { Method } from './methods';
 import { checkSignIn } from './passwords';
 import type { Id, RequestRecord } from './request-schema';
 import { ReportTotals, ServiceStore, idKey } from './service-store';
-
-export const METHODS = ['userLogin', 'getRegisteredUser', 'insertCaptureData', 'insertSellingData', 'viewReports'] as const;
-export type Method = (typeof METHODS)[number];
-
-export function isMethod(value: unknown): value is Method {
-  return typeof value === 'string' && (METHODS as readonly string[]).includes(value);
-}
 
 export interface OperationReply {
   statusCode: number;

@@ -3,7 +3,7 @@
 // can read. What a schema cannot say (a pH of at most 14, a total that matches, a known member) the
 // operations check themselves.
 import type { ErrorObject } from 'ajv';
-import { METHODS, Method } from './operations';
+import { METHODS, Method } from './methods';
 
 export type RequestRecord = Record<string, unknown>;
 

@@ -6,6 +6,7 @@ import { provideIonic } from './app/core/ionic-setup';
 import { providePlatform } from './app/core/platform/providers';
 import { provideServiceUrls } from './app/core/protocol/service-urls';
 import { provideOfflineShell } from './app/core/updates/offline-shell';
+import { provideScreens } from './app/signin/screen-code';
 
 // Nothing is awaited before the app starts: the web SQLite engine loads on the database's first
 // open, which waits for the first screen to be on show.
@@ -18,5 +19,6 @@ bootstrapApplication(AppRoot, {
     providePlatform(),
     provideServiceUrls(),
     provideOfflineShell(),
+    provideScreens(),
   ],
 }).catch((error) => console.error('start-up failed: ', error));

@@ -61,6 +61,8 @@ export class Modal implements OnInit {
   readonly gpId = input<string>('');
 
   protected readonly searchValue = signal('');
+  /** The search text whose finished search kept nobody; undefined while a list is shown or a search runs. */
+  protected readonly noMatchFor = signal<string | undefined>(undefined);
   /** 1 once the initial load kept a member; searches never change it, so the search bar stays. */
   protected readonly recordlength = signal(0);
   protected readonly localRegData = signal<readonly SqlRow[]>([]);
@@ -122,6 +124,7 @@ export class Modal implements OnInit {
    */
   protected async getSearchValue(text: string): Promise<void> {
     this.localRegData.set([]);
+    this.noMatchFor.set(undefined);
     this.pendingSearch = text;
     if (this.searching) return;
     this.searching = true;
@@ -132,6 +135,7 @@ export class Modal implements OnInit {
         performance.mark(SEARCH_MARK);
         const kept = await this.search(current);
         if (this.pendingSearch === undefined) this.showRows(kept);
+        if (this.pendingSearch === undefined && kept.length === 0) this.noMatchFor.set(current);
       }
     } finally {
       this.searching = false;

@@ -8,6 +8,7 @@ import { Database } from './database/database';
 import { alertController, preloadOverlays } from './feedback/overlay-controllers';
 import { FirstScreen, firstScreen } from './first-screen';
 import { overlayToClose } from './open-overlays';
+import { catchEarlyBackPresses } from './early-back-press';
 import { DEVICE } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NATIVE_DIALOGS } from './platform/native-dialogs';
@@ -79,12 +80,14 @@ export class AppRoot {
     this.openDatabase();
     await this.platform.ready();
     const flag = this.store.get('isLoginVantoru');
-    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+    const press = () => {
       // Not returned to Ionic, which would drop presses until it settled; the queue keeps them in order instead.
       this.pressing = this.pressing
         .then(() => withinLimit(this.onBackButton()))
         .catch((error) => console.error('back button error: ', error));
-    });
+    };
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, press);
+    catchEarlyBackPresses(document, press);
     void this.device.setStatusBarDefault();
     let signedIn: unknown = null;
     try {

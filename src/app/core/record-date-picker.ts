@@ -23,6 +23,15 @@ import { RecordDay } from './record-day';
       font-variant-numeric: tabular-nums;
     }
 
+    /* Beside its label, the date takes at most half the line, and wraps between its words there. */
+    ion-datetime-button[slot='end'] {
+      max-width: 50%;
+    }
+
+    ion-datetime-button[slot='end']::part(native) {
+      white-space: normal;
+    }
+
     .calendar-actions {
       display: flex;
       flex-wrap: wrap;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Type, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,10 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
-import { PurchasePage } from '../collection/purchase-page';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { closestNav } from '../core/navigation';
-import { SellingPage } from '../selling/selling-page';
+import { SCREENS } from '../core/screens';
 import { DraftLookups, DraftView, EDIT_OR_DELETE_HINT, deleteQuestionOf, draftViewOf, noteTextOf } from './draft-details';
 import { DRAFTS_BUSY_MESSAGE } from './draft-rewrite';
 import { DraftStore, StoredDraft } from './draft-store';
@@ -55,6 +54,7 @@ export class DateDraftsPage {
   private readonly lookups = inject(DraftLookups);
   private readonly gate = inject(DraftSyncGate);
   private readonly screenAlert = inject(ScreenAlert);
+  private readonly screens = inject(SCREENS);
 
   /** The date text whose drafts are listed. */
   readonly date = input('');
@@ -86,8 +86,10 @@ export class DateDraftsPage {
   /** Opens the draft in the screen it was made on, filled with its values. */
   protected async edit(view: DraftView): Promise<void> {
     if (!view.editable || !(await this.mayChange())) return;
-    const page: Type<unknown> = view.draft.type === 'P' ? PurchasePage : SellingPage;
-    await this.guarded(() => closestNav(this.host).push(page, { draft: view.draft }));
+    await this.guarded(async () => {
+      const page = await (view.draft.type === 'P' ? this.screens.purchase() : this.screens.selling());
+      await closestNav(this.host).push(page, { draft: view.draft });
+    });
   }
 
   protected async delete(view: DraftView): Promise<void> {

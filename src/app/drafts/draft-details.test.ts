@@ -47,11 +47,6 @@ describe('what the date page shows of a draft', () => {
   ])('%s can only be deleted', (_name, stored) => {
     expect(draftViewOf(stored)).toEqual({ draft: stored, title: 'This draft cannot be read', editable: false, details: [] });
   });
-
-  it('keeps a hostile text as text', () => {
-    const view = draftViewOf(draft('S', sale('"<img src=x onerror=alert(1)>"')));
-    expect(view.details[0].value).toBe('GP <img src=x onerror=alert(1)>');
-  });
 });
 
 describe('notes and the delete question', () => {

@@ -121,16 +121,20 @@ async function save(...rows: [date: string, type: 'P' | 'S', tag: string][]): Pr
   return saved;
 }
 
-/** The real store, but with the given delete in place of its own. */
-function withDelete(remove: (pkid: number) => Promise<void>): DraftSyncDeps['store'] {
+/** The real store, but with the given parts in place of its own. */
+function storeWith(replaced: Partial<DraftSyncDeps['store']>): DraftSyncDeps['store'] {
   return {
     listByDate: () => store.listByDate(),
     listAll: () => store.listAll(),
     note: (pkid, note) => store.note(pkid, note),
     notedDates: () => store.notedDates(),
-    delete: remove,
+    delete: (pkid) => store.delete(pkid),
+    ...replaced,
   };
 }
+
+/** The real store, but with the given delete in place of its own. */
+const withDelete = (remove: (pkid: number) => Promise<void>) => storeWith({ delete: remove });
 
 const pkids = (list: readonly Draft[] | undefined) => (list ?? []).map((draft) => draft.pkid);
 const stored = async () => pkids(await store.listAll());
@@ -599,14 +603,7 @@ describe('notes of the last send', () => {
 
   it('a note that cannot be kept changes nothing else: the draft stays, the spinner is down', async () => {
     const [draft] = await save(['02 Mar 2024', 'S', 'a']);
-    const failingNotes: DraftSyncDeps['store'] = {
-      listByDate: () => store.listByDate(),
-      listAll: () => store.listAll(),
-      delete: (pkid) => store.delete(pkid),
-      notedDates: () => store.notedDates(),
-      note: () => Promise.reject(new Error('disk full')),
-    };
-    const world = new FakeWorld(failingNotes);
+    const world = new FakeWorld(storeWith({ note: () => Promise.reject(new Error('disk full')) }));
     world.answers = [{ status: 'error', message: 'No' }];
     const sync = await openAt(world);
     await sync.sync();

@@ -104,8 +104,10 @@ describe('DashboardPage', () => {
     if (told.length === 0) await expect.poll(() => world.view.fullName()).toBe('Mahesh Prasad');
     await expect.poll(async () => Object.keys(await rowCounts(world.database)).length).toBeGreaterThanOrEqual(7);
     const counts = await rowCounts(world.database);
+    // A lost table comes back empty; the others keep the officer, the member and the two drafts.
+    const stored = { USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 };
+    for (const [table, rows] of Object.entries(stored)) expect(counts[table], table).toBe(lost.includes(table) ? 0 : rows);
     for (const table of lost) expect(counts[table]).toBe(0);
-    expect(counts).toMatchObject(lost.includes('OFFLINEDATA') ? {} : { OFFLINEDATA: 2 });
     await expect.poll(() => world.feedback.toasts).toEqual(told);
   });
 

@@ -17,7 +17,7 @@ import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
-import { loadHomeScreen } from './screen-code';
+import { SCREENS } from '../core/screens';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
 import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
@@ -55,6 +55,7 @@ export class LoginPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly tables = inject(TableLifecycle);
   private readonly imports = inject(RegistrationImport);
+  private readonly screens = inject(SCREENS);
   private readonly keyValues = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_INFO);
   private readonly dialogs = inject(NATIVE_DIALOGS);
@@ -201,7 +202,7 @@ export class LoginPage {
 
   /** The officer's data is on the phone: mark the phone signed in and hand over to the home screen, without a slide. */
   private async completeSignIn(): Promise<void> {
-    const home = await loadHomeScreen();
+    const home = await this.screens.home();
     await this.keyValues.set('isLoginVantoru', '3');
     await replacePage(this.host, home, { animated: false });
   }

@@ -1,7 +1,8 @@
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
+import { SCREENS, Screens } from '../core/screens';
 
 // The screens after sign-in are files of their own, so that the sign-in screen starts without
-// them. The app fetches them all in the background once its first screen is on show
+// them. This table is the one place that imports them; screens reach it through SCREENS. The app fetches them all in the background once its first screen is on show
 // (preloadScreens): held by the browser from then on, each opens at once, offline as well.
 
 /** Tries at loading the home screen's code, a second apart, before giving up. */
@@ -30,6 +31,12 @@ export async function loadHomeScreen(): Promise<Type<unknown>> {
 
 /** The band of a long save, drawn by the sign-in and home screens only once a save passes half a second. */
 const savingBand = () => import('../core/feedback/saving-progress-band').then((m) => m.SavingProgressBand);
+
+/** The table behind SCREENS, given once at the app's start. */
+export function provideScreens(): Provider {
+  const screens: Screens = { home: loadHomeScreen, ...tileScreens };
+  return { provide: SCREENS, useValue: screens };
+}
 
 /** Fetches the home screen's, the four tile screens' and the saving band's code in the background; a failure is logged. */
 export function preloadScreens(): void {

@@ -14,6 +14,7 @@ import { SqlDriver } from '../core/platform/sql-driver';
 import { LoginDataService } from '../core/protocol/data-services';
 import { ServiceReply } from '../core/protocol/service-error';
 import { DraftStore } from '../drafts/draft-store';
+import { provideScreens } from './screen-code';
 
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {
@@ -183,6 +184,7 @@ export async function createScreen<T>(
     { provide: CommonService, useValue: feedback },
     { provide: LoginDataService, useValue: service },
     { provide: Platform, useValue: { ready: async () => 'dom' } },
+    provideScreens(),
     ...(options.providers ?? []),
   ];
   const { injector, store } = createTestInjector({ driver: options.driver, providers });

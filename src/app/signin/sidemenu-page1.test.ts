@@ -1,10 +1,12 @@
 import '@angular/compiler';
+import { Provider } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PurchasePage } from '../collection/purchase-page';
 import { DraftPage } from '../drafts/draft-page';
 import { ReportPage } from '../reports/report-page';
 import { SellingPage } from '../selling/selling-page';
-import { createScreen, watchLog } from './screen-harness';
+import { NETWORK_INFO, NETWORK_WATCH } from '../core/platform/network-info';
+import { FakeNetwork, createScreen, watchLog } from './screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
 
 /** What the template reaches of the tile page. */
@@ -24,9 +26,10 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function tilePage(draftsStored = 0) {
+async function tilePage(draftsStored = 0, providers: Provider[] = []) {
   const world = await createScreen(SidemenuPage1, {
     label: 'tiles',
+    providers,
     prepare: async ({ imports, drafts }) => {
       await imports.profileOnly([{ id: 41, fullname: 'R', gp: 'K', node_id: '1', node_level: '2' }]);
       for (let n = 0; n < draftsStored; n++) await drafts.add('01 Jan 2025', { n }, 'S');
@@ -90,12 +93,16 @@ describe('SidemenuPage1', () => {
   });
 
   it('says Offline from the start while there is no connection, and follows the connection as it comes and goes', async () => {
-    const world = await tilePage();
-    world.network.type = 'none';
-    world.view.ionViewWillEnter();
+    // Offline before the page exists, and the page never told it is shown: its own first check says so.
+    const network = new FakeNetwork();
+    network.type = 'none';
+    const world = await tilePage(0, [
+      { provide: NETWORK_WATCH, useValue: network },
+      { provide: NETWORK_INFO, useValue: { connectionType: async () => network.type } },
+    ]);
     await expect.poll(() => world.view.offline()).toBe(true);
     for (const [type, offline] of [['wifi', false], ['none', true], ['cellular', false]] as const) {
-      world.network.change(type);
+      network.change(type);
       await expect.poll(() => world.view.offline()).toBe(offline);
     }
   });

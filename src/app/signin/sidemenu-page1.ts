@@ -11,8 +11,8 @@ import { barChart, cart, documentText, water } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/platform/network-info';
+import { SCREENS } from '../core/screens';
 import { DraftStore } from '../drafts/draft-store';
-import { tileScreens } from './screen-code';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -30,6 +30,7 @@ export class SidemenuPage1 {
   private readonly network = inject(NETWORK_INFO);
   private readonly common = inject(CommonService);
   private readonly drafts = inject(DraftStore);
+  private readonly screens = inject(SCREENS);
 
   /** Drafts waiting to be sent, shown on the Draft tile; counted again each time the page shows. */
   protected readonly draftCount = signal(0);
@@ -53,15 +54,15 @@ export class SidemenuPage1 {
   }
 
   protected purchase(): Promise<void> {
-    return this.open(tileScreens.purchase);
+    return this.open(() => this.screens.purchase());
   }
 
   protected selling(): Promise<void> {
-    return this.open(tileScreens.selling);
+    return this.open(() => this.screens.selling());
   }
 
   protected draft(): Promise<void> {
-    return this.open(tileScreens.draft);
+    return this.open(() => this.screens.draft());
   }
 
   /** The Report tile: the report comes from the service, so it opens only online. */
@@ -78,7 +79,7 @@ export class SidemenuPage1 {
       void this.common.presentToast('Please check your internet connection!');
       return;
     }
-    await this.open(tileScreens.report);
+    await this.open(() => this.screens.report());
   }
 
   private async open(screen: () => Promise<Type<unknown>>): Promise<void> {

@@ -1,0 +1,56 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+// Code reads in one direction: no file reaches itself again through its imports, counting type-only
+// imports and the lazy `import()` of a screen as well, since each ties the two files together.
+
+const ROOT = resolve(__dirname, '..');
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return path.endsWith('.ts') && !path.endsWith('.test.ts') && !path.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** The files of the tree that `file` imports, statically or lazily. */
+function importsOf(file: string, known: Set<string>): string[] {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  return importedFiles
+    .map(({ fileName }) => fileName)
+    .filter((name) => name.startsWith('.'))
+    .map((name) => resolve(dirname(file), name))
+    .flatMap((path) => [`${path}.ts`, join(path, 'index.ts'), path].filter((candidate) => known.has(candidate)).slice(0, 1));
+}
+
+/** One circle for each group of files that reach one another, as the files' paths in import order. */
+function importCircles(files: string[]): string[][] {
+  const known = new Set(files);
+  const edges = new Map(files.map((file) => [file, importsOf(file, known)]));
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const onPath: string[] = [];
+  const visit = (file: string): void => {
+    const at = onPath.indexOf(file);
+    if (at >= 0) {
+      circles.push([...onPath.slice(at), file].map((path) => relative(ROOT, path)));
+      return;
+    }
+    if (done.has(file)) return;
+    onPath.push(file);
+    for (const next of edges.get(file) ?? []) visit(next);
+    onPath.pop();
+    done.add(file);
+  };
+  for (const file of files) visit(file);
+  return circles;
+}
+
+describe('imports', () => {
+  it.each(['src/app', 'server'])('no file under %s imports itself back, directly or through others', (folder) => {
+    expect(importCircles(sourceFiles(join(ROOT, folder)))).toEqual([]);
+  });
+});
