@@ -5,7 +5,7 @@ import { Database } from '../core/database/database';
 import { SELECT_GROUP_BY_ID, SELECT_MEMBER_BY_IDS } from '../core/database/statements';
 import { dateTextOf } from '../core/dates';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
-import { DraftNote, StoredDraft } from './draft-store';
+import { DraftNote, StoredDraft, mayHaveReached } from './draft-store';
 
 /** A draft's record as stored: the request's fields, with the types they were written with. */
 export type DraftRecord = Record<string, unknown>;
@@ -103,9 +103,9 @@ export function clockTimeOf(at: number): string {
 
 export const EDIT_OR_DELETE_HINT = 'Edit or delete this draft, then SYNC ALL again';
 
-/** What the draft's line says about its last send. */
+/** What the draft's line says about its last send; a send mark that outlived its send reads as no answer. */
 export function noteTextOf(note: DraftNote): string {
-  return note.kind === 'no-answer'
+  return mayHaveReached(note)
     ? `No answer from the service at ${clockTimeOf(note.notedAt)}. It may have reached it.`
     : `Not accepted by the service at ${clockTimeOf(note.notedAt)}: ${note.message}`;
 }
@@ -113,7 +113,7 @@ export function noteTextOf(note: DraftNote): string {
 /** The question before a draft is deleted; a draft that got no answer says so. */
 export function deleteQuestionOf(note: DraftNote | undefined): string {
   const question = 'Delete this draft? It has not reached the service and cannot be brought back.';
-  if (note?.kind !== 'no-answer') return question;
+  if (!note || !mayHaveReached(note)) return question;
   return `Delete this draft? ${noteTextOf(note)} If it did not, it cannot be brought back.`;
 }
 
