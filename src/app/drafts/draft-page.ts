@@ -20,6 +20,7 @@ import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { NETWORK_INFO } from '../core/platform/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
 import { DateDraftsPage } from './date-drafts-page';
+import { DraftLookups, draftSummaryOf, draftViewOf } from './draft-details';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -58,6 +59,7 @@ export class DraftPage {
   private readonly purchases = inject(PurchaseDataService);
   private readonly sellings = inject(SellingDataService);
   private readonly busyWork = inject(BusyWork);
+  private readonly lookups = inject(DraftLookups);
 
   private readonly drafts = new DraftSync({
     store: inject(DraftStore),
@@ -70,8 +72,13 @@ export class DraftPage {
     feedback: {
       toast: (message) => this.common.presentToast(message),
       alert: (message) => this.presentAlert(message),
+      confirm: (message, confirmText) => this.screenAlert.confirm('', message, confirmText),
     },
     gate: inject(DraftSyncGate),
+    describe: async (draft) => {
+      const stored = { ...draft, row: 0 };
+      return draftSummaryOf(draftViewOf(stored, await this.lookups.namesOf(stored)));
+    },
   });
 
   protected readonly purchaseData = this.drafts.purchaseData.asReadonly();

@@ -34,10 +34,11 @@ export interface Draft {
 }
 
 /**
- * What the draft's last send met: refused with the service's message, or no answer; or "sending",
- * the mark committed before its post leaves, which outlives the send only when the app died first.
+ * What the draft's last send met: refused with the service's message, or no answer; "sending",
+ * the mark committed before its post leaves, which outlives the send only when the app died first;
+ * or "accepted" when the service took it but the draft could not be removed afterwards.
  */
-export type DraftNoteKind = 'refused' | 'no-answer' | 'sending';
+export type DraftNoteKind = 'refused' | 'no-answer' | 'sending' | 'accepted';
 
 export interface DraftNote {
   kind: DraftNoteKind;
@@ -47,9 +48,9 @@ export interface DraftNote {
   notedAt: number;
 }
 
-/** A draft whose send got no answer, or never ended, may be stored at the service already. */
+/** A draft whose send got no answer, never ended, or was accepted, may be stored at the service already. */
 export function mayHaveReached(note: DraftNote | undefined): boolean {
-  return note?.kind === 'no-answer' || note?.kind === 'sending';
+  return note !== undefined && note.kind !== 'refused';
 }
 
 /** A draft as the date page shows it: its row in the table, and the note of its last failed send. */
@@ -199,6 +200,11 @@ export class DraftStore {
     });
   }
 
+  /** The note of one draft's last send; undefined without one. */
+  noteOf(pkid: number): Promise<DraftNote | undefined> {
+    return this.database.read(async (tx) => (await notesOf(tx)).get(pkid));
+  }
+
   /** Keeps what happened to the draft's last send, in place of any earlier note. */
   note(pkid: number, note: DraftNote): Promise<void> {
     return this.database.write((tx) => putNote(tx, pkid, note));
@@ -227,7 +233,7 @@ export class DraftStore {
       const [row] = await tx.query(SELECT_DRAFT_AT_ROW, [draft.row, draft.pkid]);
       if (!row) return false;
       const note = (await notesOf(tx)).get(draft.pkid);
-      if (note && mayHaveReached(note)) await keepSentRecord(tx, draftOf(row), 'no-answer', note.notedAt, null);
+      if (note && mayHaveReached(note)) await keepAsSent(tx, draftOf(row), note);
       await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
       // Another draft of an earlier install may share the pkid; the note is then still its note.
       if ((await tx.query(SELECT_DRAFT_PKID, [draft.pkid])).length === 0) await clearNote(tx, draft.pkid);
@@ -254,6 +260,15 @@ async function clearNote(tx: SqlTransaction, pkid: number): Promise<void> {
   await tx.query(DELETE_DRAFT_NOTE, [pkid]);
 }
 
+const NOTE_KINDS: readonly DraftNoteKind[] = ['refused', 'no-answer', 'sending', 'accepted'];
+
+/** A draft the officer deletes after the service accepted it, or may have: it stays among the sent records. */
+function keepAsSent(tx: SqlTransaction, draft: Draft, note: DraftNote): Promise<void> {
+  return note.kind === 'accepted'
+    ? keepSentRecord(tx, draft, 'accepted', note.notedAt, note.notedAt)
+    : keepSentRecord(tx, draft, 'no-answer', note.notedAt, null);
+}
+
 async function putNote(tx: SqlTransaction, pkid: number, note: DraftNote): Promise<void> {
   await clearNote(tx, pkid);
   await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt]);
@@ -270,7 +285,7 @@ async function notesOf(tx: SqlTransaction): Promise<Map<number, DraftNote>> {
   const notes = new Map<number, DraftNote>();
   if (!(await hasNotesTable(tx))) return notes;
   for (const row of await tx.query(SELECT_DRAFT_NOTES)) {
-    const kind: DraftNoteKind = row['kind'] === 'refused' || row['kind'] === 'sending' ? row['kind'] : 'no-answer';
+    const kind = NOTE_KINDS.find((known) => known === row['kind']) ?? 'no-answer';
     notes.set(Number(row['pkid']), { kind, message: String(row['message'] ?? ''), notedAt: Number(row['noted_at']) });
   }
   return notes;

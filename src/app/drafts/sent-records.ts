@@ -66,15 +66,18 @@ function sentRecordOf(row: SqlRow): SentRecord {
   };
 }
 
+/** A draft still stored whose note says it may have reached the service (or did: accepted, not removed). */
 function unansweredDraftOf(row: SqlRow): SentRecord {
+  const accepted = row['kind'] === 'accepted';
+  const notedAt = Number(row['noted_at']);
   return {
     pkid: Number(row['pkid']),
     type: String(row['type']),
     date: String(row['date']),
     param: String(row['param']),
-    outcome: 'no-answer',
-    sentAt: Number(row['noted_at']),
-    answeredAt: null,
+    outcome: accepted ? 'accepted' : 'no-answer',
+    sentAt: notedAt,
+    answeredAt: accepted ? notedAt : null,
     stillDraft: true,
   };
 }

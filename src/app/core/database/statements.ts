@@ -64,9 +64,9 @@ export const INSERT_SENT_RECORD = 'INSERT INTO SENTRECORDS VALUES (?,?,?,?,?,?,?
 export const PRUNE_SENT_RECORDS = 'DELETE FROM SENTRECORDS WHERE sent_at < ?';
 export const SELECT_SENT_RECORDS =
   'SELECT pkid, type, date, param, outcome, sent_at, answered_at FROM SENTRECORDS ORDER BY sent_at DESC, rowid DESC';
-/** The drafts whose last send got no answer, or whose send never ended: they may have reached the service. */
+/** The drafts that may have reached the service: no answer, a send that never ended, accepted but not removed. */
 export const SELECT_UNANSWERED_DRAFTS =
-  "SELECT OFFLINEDATA.pkid AS pkid, type, date, param, kind, noted_at FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer') ORDER BY OFFLINEDATA.rowid";
+  "SELECT OFFLINEDATA.pkid AS pkid, type, date, param, kind, noted_at FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
 export const DROP_SENT_RECORDS = 'DROP TABLE IF EXISTS SENTRECORDS';
 
 // A draft's member and group, looked up by the ids its record carries.
