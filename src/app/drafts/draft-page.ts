@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, Type, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,7 @@ import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { NETWORK_INFO } from '../core/platform/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
 import { DateDraftsPage } from './date-drafts-page';
+import { SentRecordsPage } from './sent-records-page';
 import { DraftLookups, draftSummaryOf, draftViewOf } from './draft-details';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
@@ -86,7 +87,7 @@ export class DraftPage {
   protected readonly notedDates = this.drafts.notedDates.asReadonly();
   /** The first showing reads what the constructor started reading; later ones come back from a date's drafts. */
   private shownBefore = false;
-  private openingDate = false;
+  private opening = false;
 
   constructor() {
     addIcons({ layers, alertCircle });
@@ -98,15 +99,25 @@ export class DraftPage {
     this.shownBefore = true;
   }
 
-  protected async openDate(date: string): Promise<void> {
-    if (this.openingDate) return;
-    this.openingDate = true;
+  protected openDate(date: string): Promise<void> {
+    return this.open(DateDraftsPage, { date });
+  }
+
+  /** What this phone has sent, one tap away. */
+  protected openSentRecords(): Promise<void> {
+    return this.open(SentRecordsPage);
+  }
+
+  /** One page opened at a time, however fast the taps come. */
+  private async open(page: Type<unknown>, params?: object): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     try {
-      await closestNav(this.host).push(DateDraftsPage, { date });
+      await closestNav(this.host).push(page, params);
     } catch (error) {
       console.error('navigation error: ', error);
     } finally {
-      this.openingDate = false;
+      this.opening = false;
     }
   }
 
