@@ -294,6 +294,20 @@ export async function chooseMember(page: Page, screen: Locator, name: string): P
   await expect(picker).toHaveCount(0);
 }
 
+/**
+ * Reloads a page of an offline context and makes sure the new document knows it is offline.
+ * Chromium keeps the requests blocked across a navigation but may start the new document with
+ * `navigator.onLine` true; setting the context's state again brings the flag back in line.
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  if (await page.evaluate(() => navigator.onLine)) {
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+  }
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
 /** Answers the confirmation titled `title` with "Ok". */
 export async function confirmOk(page: Page, title: string): Promise<void> {
   await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
