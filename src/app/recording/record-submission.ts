@@ -1,0 +1,145 @@
+import { ElementRef, Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import { BusyWork } from '../core/busy-work';
+import { CommonService } from '../core/feedback/common-service';
+import { KeptRecord } from '../core/feedback/kept-record';
+import { ScreenAlert } from '../core/feedback/screen-alert';
+import { SendGuard } from '../core/feedback/send-guard';
+import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
+import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
+import { replyMessageOf } from '../core/protocol/reply-message';
+import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { DraftRewrite } from '../drafts/draft-rewrite';
+import { DraftType, StoredDraft } from '../drafts/draft-store';
+import { OfflineSave } from '../drafts/offline-save';
+
+export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+
+/** A confirmation's title and message. */
+export type Confirmation = readonly [title: string, message: string];
+
+/**
+ * What sets one kind of record apart on its way: its draft type, its texts, and its request,
+ * made by the data service that the screen provides.
+ */
+export interface RecordKind<P extends object, S = unknown> {
+  type: DraftType;
+  offlineConfirm: Confirmation;
+  onlineConfirm: Confirmation;
+  acceptedMessage: string;
+  /**
+   * The alert that tells of a refusal or of a send without a usable reply: the screen's own
+   * ("Dismiss", when not given) or the shared one ("Close").
+   */
+  failuresIn?: 'screen' | 'shared';
+  service: ProviderToken<S>;
+  send(service: S, payload: P): Promise<SubmitReply>;
+}
+
+/** How the log names a kind of record. */
+const RECORD_NAMES: Record<DraftType, string> = { P: 'collection', S: 'selling' };
+
+/** One record as the screen holds it when its Submit has passed the screen's checks. */
+export interface RecordForm<P extends object> {
+  dateText: string;
+  /** The draft being mended, when the screen was opened on one. */
+  draft: StoredDraft | undefined;
+  /** The request, built only once the officer has confirmed. */
+  payload(): Promise<P>;
+  /** A last check made once the submission holds the screen: a message for the shared alert, or nothing. */
+  problem?(): string | null | undefined;
+}
+
+/**
+ * Carries a recording screen's record from Submit to its end: one submission at a time, the
+ * confirmation that fits the connection, then the live send under the spinner, the draft kept
+ * offline, or the mended draft put back; and once the record is kept, a further Submit only
+ * leaves the screen. Each recording screen provides its own, beside KeptRecord, OfflineSave and
+ * DraftRewrite.
+ */
+@Injectable()
+export class RecordSubmission {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly dialogs = inject(NATIVE_DIALOGS);
+  private readonly common = inject(CommonService);
+  private readonly screenAlert = inject(ScreenAlert);
+  private readonly keptRecord = inject(KeptRecord);
+  private readonly offlineSave = inject(OfflineSave);
+  private readonly draftRewrite = inject(DraftRewrite);
+  /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
+  private readonly sending = new SendGuard(inject(BusyWork));
+
+  private officer: Promise<unknown> | undefined;
+
+  /** The signed-in officer's id, read once for the screen, so that a quick Submit still carries it. */
+  officerId(): Promise<unknown> {
+    return (this.officer ??= readQuietly(this.keyValues, 'userId'));
+  }
+
+  /** True while a submission is being confirmed, sent or stored. */
+  get busy(): boolean {
+    return this.sending.busy;
+  }
+
+  /** Runs the record's way unless one is under way; a failure on it is logged, never raised. */
+  async submit<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+    try {
+      await this.sending.run(() => this.confirmAndSubmit(kind, form));
+    } catch (error) {
+      console.error(`${RECORD_NAMES[kind.type]} submit error: `, error);
+    }
+  }
+
+  private async confirmAndSubmit<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
+    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
+    const problem = form.problem?.();
+    if (problem) {
+      await this.common.presentAlert(problem);
+      return;
+    }
+    if (form.draft) {
+      // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
+      await this.draftRewrite.confirmAndSave(this.host, form.draft, form.dateText, () => form.payload());
+      return;
+    }
+    // A connection type that cannot be read counts as online: the send then tells the officer if it fails.
+    if (await isOfflineOr(this.network, false)) {
+      if (await this.screenAlert.confirm(...kind.offlineConfirm)) await this.manageOfflineData(kind, form);
+      return;
+    }
+    if (!(await this.screenAlert.confirm(...kind.onlineConfirm))) return;
+    await this.callService(kind, await form.payload());
+  }
+
+  /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
+  private async callService<P extends object, S>(kind: RecordKind<P, S>, payload: P): Promise<void> {
+    await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
+    let reply: SubmitReply;
+    try {
+      reply = await kind.send(this.injector.get(kind.service), payload);
+    } catch (error) {
+      await hideSpinnerQuietly(this.dialogs);
+      console.error(`${RECORD_NAMES[kind.type]} send failed: `, error instanceof ServiceError ? error.failure : error);
+      await this.tellFailure(kind.failuresIn, UNREACHABLE_MESSAGE);
+      return;
+    }
+    // Past this point the service has answered: nothing that fails while telling the officer may
+    // read as a failed send, or the record would be sent again.
+    await hideSpinnerQuietly(this.dialogs);
+    if (reply.status === 'success') await this.keptRecord.keep(this.host, kind.acceptedMessage);
+    else await this.tellFailure(kind.failuresIn, replyMessageOf(reply));
+  }
+
+  /** Keeps the record as a draft of the kind's type under the chosen date's text, then returns to the tiles. */
+  private async manageOfflineData<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+    await this.offlineSave.saveAndLeave(this.host, form.dateText, await form.payload(), kind.type);
+  }
+
+  private tellFailure(alert: RecordKind<object>['failuresIn'], message: string): Promise<void> {
+    return alert === 'shared' ? this.common.presentAlert(message) : this.screenAlert.presentAlert(message);
+  }
+}
