@@ -1,4 +1,4 @@
-import { ElementRef, Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import { ElementRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
 import { BusyWork } from '../core/busy-work';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
@@ -10,10 +10,18 @@ import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { DraftRewrite } from '../drafts/draft-rewrite';
-import { DraftType, StoredDraft } from '../drafts/draft-store';
+import { Draft, DraftStore, DraftType, StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+/** Shown when the record could not be kept on the phone before its send, so it was not sent. */
+export const NOT_KEPT_MESSAGE = 'The record could not be kept on this phone before sending, so it was not sent. Please try again.';
+
+/** The phone's clock in milliseconds since 1970, for the times a send is marked with; a test hands in its own. */
+export const SUBMISSION_CLOCK = new InjectionToken<() => number>('submission clock', {
+  providedIn: 'root',
+  factory: () => Date.now,
+});
 
 /** A confirmation's title and message. */
 export type Confirmation = readonly [title: string, message: string];
@@ -33,7 +41,8 @@ export interface RecordKind<P extends object, S = unknown> {
    */
   failuresIn?: 'screen' | 'shared';
   service: ProviderToken<S>;
-  send(service: S, payload: P): Promise<SubmitReply>;
+  /** Posts the record's JSON text, the very text kept on the phone while it is on its way. */
+  send(service: S, body: string): Promise<SubmitReply>;
 }
 
 /** How the log names a kind of record. */
@@ -69,6 +78,8 @@ export class RecordSubmission {
   private readonly keptRecord = inject(KeptRecord);
   private readonly offlineSave = inject(OfflineSave);
   private readonly draftRewrite = inject(DraftRewrite);
+  private readonly drafts = inject(DraftStore);
+  private readonly now = inject(SUBMISSION_CLOCK);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
   private readonly sending = new SendGuard(inject(BusyWork));
 
@@ -112,16 +123,32 @@ export class RecordSubmission {
       return;
     }
     if (!(await this.screenAlert.confirm(...kind.onlineConfirm))) return;
-    await this.callService(kind, await form.payload());
+    await this.callService(kind, form.dateText, await form.payload());
   }
 
-  /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
-  private async callService<P extends object, S>(kind: RecordKind<P, S>, payload: P): Promise<void> {
+  /**
+   * Sends the record; the spinner goes whatever the outcome, and the values stay unless it was
+   * accepted. While the request is on its way the record is a draft marked "sent, no answer yet",
+   * committed before the request leaves and taken away as soon as the send has ended, so that only
+   * an app that dies meanwhile leaves it for the officer to find among the drafts. A record whose
+   * mark cannot be stored is not sent.
+   */
+  private async callService<P extends object, S>(kind: RecordKind<P, S>, dateText: string, payload: P): Promise<void> {
     await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
+    let sending: Draft;
+    try {
+      sending = await this.drafts.addSending(dateText, payload, kind.type, this.now());
+    } catch (error) {
+      await hideSpinnerQuietly(this.dialogs);
+      console.error('send mark not stored: ', error instanceof Error ? error.message : error);
+      await this.tellFailure(kind.failuresIn, NOT_KEPT_MESSAGE);
+      return;
+    }
     let reply: SubmitReply;
     try {
-      reply = await kind.send(this.injector.get(kind.service), payload);
+      reply = await kind.send(this.injector.get(kind.service), sending.param);
     } catch (error) {
+      await this.settle(this.drafts.discard(sending.pkid));
       await hideSpinnerQuietly(this.dialogs);
       console.error(`${RECORD_NAMES[kind.type]} send failed: `, error instanceof ServiceError ? error.failure : error);
       await this.tellFailure(kind.failuresIn, UNREACHABLE_MESSAGE);
@@ -129,9 +156,34 @@ export class RecordSubmission {
     }
     // Past this point the service has answered: nothing that fails while telling the officer may
     // read as a failed send, or the record would be sent again.
+    const accepted = reply.status === 'success';
+    await this.settle(accepted ? this.keepAccepted(sending) : this.drafts.discard(sending.pkid));
     await hideSpinnerQuietly(this.dialogs);
-    if (reply.status === 'success') await this.keptRecord.keep(this.host, kind.acceptedMessage);
+    if (accepted) await this.keptRecord.keep(this.host, kind.acceptedMessage);
     else await this.tellFailure(kind.failuresIn, replyMessageOf(reply));
+  }
+
+  /** The draft goes and the record is kept as sent; when that fails, the mark says at least that it was accepted. */
+  private async keepAccepted(sending: Draft): Promise<void> {
+    const answeredAt = this.now();
+    try {
+      await this.drafts.accepted(sending, answeredAt);
+    } catch (error) {
+      console.error('accepted record not moved to the sent records: ', error instanceof Error ? error.message : error);
+      await this.drafts.note(sending.pkid, { kind: 'accepted', message: '', notedAt: answeredAt });
+    }
+  }
+
+  /**
+   * The write that ends a send's mark. One that fails leaves the marked draft, which says that the
+   * record may have reached the service, so nothing is sent again without a question: logged only.
+   */
+  private async settle(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      console.error('send mark not cleared: ', error instanceof Error ? error.message : error);
+    }
   }
 
   /** Keeps the record as a draft of the kind's type under the chosen date's text, then returns to the tiles. */

@@ -46,7 +46,7 @@ const SELLING: RecordKind<SellingPayload, SellingDataService> = {
   offlineConfirm: ['Confirm Selling', 'Internet connection is not available. Sell information saved in draft!'],
   onlineConfirm: ['Confirm selling', 'Do you want to submit selling information!'],
   acceptedMessage: 'Sell data submitted successfully!',
-  send: (service, payload) => service.submitSellingData(payload),
+  send: (service, body) => service.submitSellingData(body),
   service: SellingDataService,
 };
 
