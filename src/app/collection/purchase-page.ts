@@ -46,7 +46,7 @@ function textOf(value: unknown): string {
 }
 
 /** A collection: kept as a draft of type "P", sent by `submitPurchaseData`; every message in the screen's own alert. */
-export const COLLECTION: RecordKind<CapturePayload, PurchaseDataService> = {
+export const COLLECTION: RecordKind<PurchaseDataService> = {
   type: 'P',
   offlineConfirm: ['Confirm collection', 'Internet connection is not available. Collection information saved in draft!'],
   onlineConfirm: ['Confirm purchase', 'Do you want to submit collection information?'],

@@ -30,7 +30,7 @@ export type Confirmation = readonly [title: string, message: string];
  * What sets one kind of record apart on its way: its draft type, its texts, and its request,
  * made by the data service that the screen provides.
  */
-export interface RecordKind<P extends object, S = unknown> {
+export interface RecordKind<S = unknown> {
   type: DraftType;
   offlineConfirm: Confirmation;
   onlineConfirm: Confirmation;
@@ -96,7 +96,7 @@ export class RecordSubmission {
   }
 
   /** Runs the record's way unless one is under way; a failure on it is logged, never raised. */
-  async submit<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+  async submit<P extends object, S>(kind: RecordKind<S>, form: RecordForm<P>): Promise<void> {
     try {
       await this.sending.run(() => this.confirmAndSubmit(kind, form));
     } catch (error) {
@@ -104,7 +104,7 @@ export class RecordSubmission {
     }
   }
 
-  private async confirmAndSubmit<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+  private async confirmAndSubmit<P extends object, S>(kind: RecordKind<S>, form: RecordForm<P>): Promise<void> {
     // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
     if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
     const problem = form.problem?.();
@@ -133,7 +133,7 @@ export class RecordSubmission {
    * an app that dies meanwhile leaves it for the officer to find among the drafts. A record whose
    * mark cannot be stored is not sent.
    */
-  private async callService<P extends object, S>(kind: RecordKind<P, S>, dateText: string, payload: P): Promise<void> {
+  private async callService<P extends object, S>(kind: RecordKind<S>, dateText: string, payload: P): Promise<void> {
     await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
     let sending: Draft;
     try {
@@ -187,11 +187,11 @@ export class RecordSubmission {
   }
 
   /** Keeps the record as a draft of the kind's type under the chosen date's text, then returns to the tiles. */
-  private async manageOfflineData<P extends object, S>(kind: RecordKind<P, S>, form: RecordForm<P>): Promise<void> {
+  private async manageOfflineData<P extends object, S>(kind: RecordKind<S>, form: RecordForm<P>): Promise<void> {
     await this.offlineSave.saveAndLeave(this.host, form.dateText, await form.payload(), kind.type);
   }
 
-  private tellFailure(alert: RecordKind<object>['failuresIn'], message: string): Promise<void> {
+  private tellFailure(alert: RecordKind['failuresIn'], message: string): Promise<void> {
     return alert === 'shared' ? this.common.presentAlert(message) : this.screenAlert.presentAlert(message);
   }
 }

@@ -40,7 +40,7 @@ export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phon
  * A selling: kept as a draft of type "S", sent by `submitSellingData`; a refusal or a send without
  * a usable reply is told in the shared alert ("Close"), the rest in the screen's own.
  */
-const SELLING: RecordKind<SellingPayload, SellingDataService> = {
+const SELLING: RecordKind<SellingDataService> = {
   type: 'S',
   failuresIn: 'shared',
   offlineConfirm: ['Confirm Selling', 'Internet connection is not available. Sell information saved in draft!'],
