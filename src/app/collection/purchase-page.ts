@@ -65,6 +65,8 @@ export const COLLECTION: RecordKind<PurchaseDataService> = {
   selector: 'app-purchase-page',
   templateUrl: './purchase-page.html',
   styleUrl: './purchase-page.scss',
+  // Every entry typed and every choice made tells the submission whether typed values are held.
+  host: { '(ionInput)': 'submission.entriesChanged()', '(ionChange)': 'submission.entriesChanged()' },
   imports: [
     IonHeader,
     ScreenToolbar,
@@ -101,7 +103,7 @@ export class PurchasePage implements OnInit {
   private readonly common = inject(CommonService);
   private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
-  private readonly submission = inject(RecordSubmission);
+  protected readonly submission = inject(RecordSubmission);
 
   // The labels as the officers know them.
   protected readonly dateLabel = 'नीरा  बनाने की तिथि';
@@ -146,9 +148,16 @@ export class PurchasePage implements OnInit {
 
   ngOnInit(): void {
     this.day.setToday();
+    this.submission.holdEntriesWhile(() => this.holdsEntries());
     void this.submission.officerId().then((id) => this.userId.set(id));
     const draft = this.draft();
     if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** What an update reload would lose: anything chosen or typed since the screen opened. */
+  private holdsEntries(): boolean {
+    const typed = [this.neeraQty(), this.neeraPH(), this.neeraBrix(), this.neeraPrice()].some((value) => (value ?? '') !== '');
+    return typed || this.gpDoneMdl() !== '' || this.regId() !== '' || this.toggleVal() !== '0' || this.dateVal() !== this.currentDateToday();
   }
 
   /** The draft's values; its member is looked up by its ids, and picked again when no longer stored. */

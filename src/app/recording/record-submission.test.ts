@@ -142,3 +142,27 @@ describe('an online Submit', () => {
     expect(world.dialogs.events).toEqual(['spinner: |Sending data...', 'spinner hidden']);
   });
 });
+
+describe('typed values', () => {
+  it('are held from the first entry until the record is kept; a refused send leaves them held', async () => {
+    const world = await onlineSubmission();
+    let typed = false;
+    world.screen.holdEntriesWhile(() => typed);
+    world.screen.entriesChanged();
+    expect(world.busyWork.holdsEntries()).toBe(false);
+
+    typed = true;
+    world.screen.entriesChanged();
+    expect(world.busyWork.holdsEntries()).toBe(true);
+    world.service.answer = async () => ({ status: 'error', message: 'No' });
+    await world.submit();
+    expect(world.busyWork.holdsEntries()).toBe(true);
+
+    world.service.answer = async () => ({ status: 'success' });
+    await world.submit();
+    expect(world.busyWork.holdsEntries()).toBe(false);
+    // The screen could not be left, say: what it still shows is sent already.
+    world.screen.entriesChanged();
+    expect(world.busyWork.holdsEntries()).toBe(false);
+  });
+});

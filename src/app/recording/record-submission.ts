@@ -1,4 +1,4 @@
-import { ElementRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
 import { BusyWork } from '../core/busy-work';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
@@ -80,14 +80,34 @@ export class RecordSubmission {
   private readonly draftRewrite = inject(DraftRewrite);
   private readonly drafts = inject(DraftStore);
   private readonly now = inject(SUBMISSION_CLOCK);
+  private readonly busyWork = inject(BusyWork);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
-  private readonly sending = new SendGuard(inject(BusyWork));
+  private readonly sending = new SendGuard(this.busyWork);
 
   private officer: Promise<unknown> | undefined;
 
   /** The signed-in officer's id, read once for the screen, so that a quick Submit still carries it. */
   officerId(): Promise<unknown> {
     return (this.officer ??= readQuietly(this.keyValues, 'userId'));
+  }
+
+  /** Whether the screen holds typed values that are not sent or stored yet; nothing until it says. */
+  private holdsEntries: () => boolean = () => false;
+
+  /**
+   * Lets the app know, for as long as the screen is open, whether it holds typed values that are
+   * not sent or stored yet (`holds`, read from the screen's own state), so that no update reload
+   * loses them. Asked again at each `entriesChanged` and after each submission; a kept record and a
+   * screen left hold nothing.
+   */
+  holdEntriesWhile(holds: () => boolean): void {
+    this.holdsEntries = holds;
+    this.injector.get(DestroyRef).onDestroy(() => this.busyWork.holdEntries(this, false));
+  }
+
+  /** The screen's values may have changed: an entry typed, a choice made. */
+  entriesChanged(): void {
+    this.busyWork.holdEntries(this, !this.keptRecord.isKept && this.holdsEntries());
   }
 
   /** True while a submission is being confirmed, sent or stored. */
@@ -101,6 +121,8 @@ export class RecordSubmission {
       await this.sending.run(() => this.confirmAndSubmit(kind, form));
     } catch (error) {
       console.error(`${RECORD_NAMES[kind.type]} submit error: `, error);
+    } finally {
+      this.entriesChanged();
     }
   }
 

@@ -60,6 +60,8 @@ const SELLING: RecordKind<SellingDataService> = {
   selector: 'app-selling-page',
   templateUrl: './selling-page.html',
   styleUrl: './selling-page.scss',
+  // Every entry typed and every choice made tells the submission whether typed values are held.
+  host: { '(ionInput)': 'submission.entriesChanged()', '(ionChange)': 'submission.entriesChanged()' },
   imports: [
     IonHeader,
     ScreenToolbar,
@@ -100,14 +102,21 @@ export class SellingPage implements OnInit {
   private readonly common = inject(CommonService);
   private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
-  private readonly submission = inject(RecordSubmission);
+  protected readonly submission = inject(RecordSubmission);
 
   ngOnInit(): void {
     this.day.setToday();
+    this.submission.holdEntriesWhile(() => this.holdsEntries());
     void this.submission.officerId().then((id) => this.userId.set(id));
     void this.getPunchayatData();
     const draft = this.draft();
     if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** What an update reload would lose: anything chosen or typed since the screen opened. */
+  private holdsEntries(): boolean {
+    const typed = [this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty()].some((value) => value !== '');
+    return typed || this.toggleVal() !== '0' || this.pgDoneMdl() !== '' || this.dateVal() !== this.currentDateToday();
   }
 
   /** The draft's values; a GP that is no longer stored is chosen again. */
