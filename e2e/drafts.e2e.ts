@@ -49,6 +49,22 @@ async function closeAlert(page: Page, message: string, button: string): Promise<
 
 /** A collection from the first Vantoru member of Kharona for today, kept as a draft. */
 async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Promise<void> {
+  await submitCollection(page, quantity, day);
+  await confirmOk(page, 'Confirm collection');
+  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+/** The same collection sent online, accepted by the service. */
+async function sendCollection(page: Page, quantity: string): Promise<void> {
+  await submitCollection(page, quantity);
+  await confirmOk(page, 'Confirm purchase');
+  await closeAlert(page, 'Data successfully submitted.', 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+/** Fills the collection screen for the first Vantoru member of Kharona and taps Submit. */
+async function submitCollection(page: Page, quantity: string, day?: Date): Promise<void> {
   await tilePage(page).getByText('Collection', { exact: true }).click();
   const screen = visible(page.locator('app-purchase-page'));
   await chooseGp(page, screen, 'Kharona');
@@ -59,9 +75,6 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
   await screen.getByLabel(COLLECTION_LABELS.brix).pressSequentially('14');
   await screen.getByLabel(COLLECTION_LABELS.price).pressSequentially('20');
   await screen.getByRole('button', { name: 'Submit' }).click();
-  await confirmOk(page, 'Confirm collection');
-  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
-  await expect(tilePage(page)).toBeVisible();
 }
 
 /** Answers the question before a resend with "Send again". */
@@ -601,6 +614,25 @@ test.describe('sent records', () => {
     // Back on the Draft screen nothing else has changed.
     await sent.locator('ion-back-button').click();
     await expectEmpty(page);
+  });
+
+  test('an online Submit is kept among the sent records with the exact text sent, and leaves no draft', async ({ page, service }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await sendCollection(page, '6');
+    expect(await storedDrafts(page)).toEqual([]);
+    const [body] = await recordBodies(service);
+    expect(await queryAppDatabase(page, 'SELECT type, date, param, outcome FROM SENTRECORDS')).toEqual([
+      { type: 'P', date: dateTextOf(new Date()), param: body, outcome: 'accepted' },
+    ]);
+
+    await openDrafts(page);
+    await expectEmpty(page);
+    const sent = await openSentRecords(page);
+    const record = sent.locator('ion-item.sent-record');
+    await expect(record.locator('.record-title')).toHaveText(['Collection']);
+    await expect(record.locator('.detail')).toHaveText(['Member Ramesh Paswan (7001)', 'Quantity 6', 'Total 120.00']);
+    await expect(record.locator('.outcome-text')).toHaveText(/^Accepted at \d\d:\d\d\.$/);
   });
 
   test('a send the app did not live to finish: its mark is on the date page and among the sent records, and SYNC ALL asks; declining sends nothing', async ({ page, service, context }) => {
