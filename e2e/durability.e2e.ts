@@ -3,7 +3,7 @@
 // refresh and a draft save, each followed by reopening the same profile.
 import type { Page } from '@playwright/test';
 import { openProfile, removeProfile, type Profile } from '../bench/harness';
-import { loadApp, readDatabaseOutsideApp, saveSellingDraftOffline, tapLogin, tapSync } from '../bench/app-steps';
+import { loadApp, readDatabaseOutsideApp, saveSellingDraftOffline, tapLogin, tapSync, tilesOf, visibleOnly } from '../bench/app-steps';
 import { resolve } from 'node:path';
 import { expect, test } from './fixtures';
 
@@ -72,4 +72,27 @@ test('a registration refresh shown done is there after a kill, beside the draft 
   });
   await tapSync(page);
   expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 39, drafts: 1 }, drafts: [['S', '4']] });
+});
+
+test('a live send whose reply never came is a draft marked as sent after a kill, and the service has the record', async ({ service }) => {
+  const page = await signedIn(service.url);
+  // The stand-in stores the record; its reply never reaches the app.
+  let reached!: () => void;
+  const stored = new Promise<void>((done) => (reached = done));
+  await page.route('**/mobileProxy/', async (route) => {
+    if (!(route.request().postData() ?? '').includes('"insertSellingData"')) return route.continue();
+    await route.fetch();
+    reached();
+  });
+  await tilesOf(page).getByText('Selling', { exact: true }).click();
+  const selling = visibleOnly(page.locator('app-selling-page'));
+  await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('6');
+  await selling.getByRole('button', { name: 'Submit' }).click();
+  await visibleOnly(page.locator('ion-alert')).getByRole('button', { name: 'Ok' }).click();
+  await stored;
+
+  expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 40, drafts: 1 }, drafts: [['S', '6']] });
+  const [marks] = await readDatabaseOutsideApp(await profile!.newPage(), service.url, WWW_DIR, ['SELECT kind FROM DRAFTNOTES']);
+  expect(marks).toEqual([{ kind: 'sending' }]);
+  expect((await service.records()).sellings).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 // The installed web app: after one online visit every file is on the phone (service worker), so a
 // reload, the first opening of a screen, a dialog and the bundled fonts all work without a
 // connection; a new version is offered only while no work is under way; the app can be installed.
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Locator, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, reloadOffline, saveSellingDraft, signIn, StandIn, startStandIn, test, visible, watchPolicyViolations } from './fixtures';
@@ -144,6 +144,19 @@ test.describe('offline from the first visit', () => {
   });
 });
 
+/** The worker looks for a new version now, as it does on the officer's return to the app; resolves once it is ready. */
+function findNextVersion(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((ready) => {
+        navigator.serviceWorker.addEventListener('message', (event) => {
+          if (event.data?.type === 'VERSION_READY') ready();
+        });
+        navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
+      }),
+  );
+}
+
 test.describe('a new version', () => {
   /** The app served from a copy of the build that the test turns into later versions. */
   let build: ReturnType<typeof copyOfBuild>;
@@ -159,6 +172,14 @@ test.describe('a new version', () => {
     served.stop();
     build.remove();
   });
+
+  /** Signed in, with every file of the running version kept, on the screen the tile opens. */
+  async function openOnShell(page: Page, tile: string, screen: string): Promise<Locator> {
+    await signIn(page, served);
+    await waitForOfflineShell(page, build.dir);
+    await tilePage(page).getByText(tile, { exact: true }).click();
+    return visible(page.locator(screen));
+  }
 
   test('is offered on the next start; "Cancel" keeps the running version, "Ok" reloads into the new one', async ({ page }) => {
     test.setTimeout(90_000);
@@ -201,16 +222,7 @@ test.describe('a new version', () => {
     await expect(visible(page.locator('ion-loading#native-spinner'))).toBeVisible();
 
     makeNextBuild(build.dir, '2');
-    // The worker looks for a new version now, as it does on the officer's return to the app.
-    await page.evaluate(
-      () =>
-        new Promise<void>((ready) => {
-          navigator.serviceWorker.addEventListener('message', (event) => {
-            if (event.data?.type === 'VERSION_READY') ready();
-          });
-          navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
-        }),
-    );
+    await findNextVersion(page);
     // The app has heard of the version by now; give it a moment in which it must not ask.
     await page.waitForTimeout(1000);
     await expect(visible(page.locator('ion-loading#native-spinner'))).toBeVisible();
@@ -219,6 +231,47 @@ test.describe('a new version', () => {
     await expect(visible(page.locator('ion-loading#native-spinner'))).toHaveCount(0, { timeout: 20_000 });
     await expect(updateQuestion(page)).toBeVisible({ timeout: 10_000 });
     expect((await served.records()).sellings).toHaveLength(1);
+  });
+
+  test('found while a form holds typed values is offered only once the record is sent, and "Ok" reloads', async ({ page }) => {
+    test.setTimeout(90_000);
+    const screen = await openOnShell(page, 'Collection', 'app-purchase-page');
+    await chooseGp(page, screen, 'Kharona');
+    await chooseMember(page, screen, 'Ramesh Paswan');
+    await screen.getByLabel(QUANTITY_LABEL).pressSequentially('2.5');
+
+    makeNextBuild(build.dir, '2');
+    await findNextVersion(page);
+    // The app has heard of the version; the officer goes on typing, and no question covers the form.
+    await screen.getByLabel('नीरा की गुणवत्ता(PH)').pressSequentially('7.2');
+    await screen.getByLabel('नीरा की गुणवत्ता(Brix)').pressSequentially('14');
+    await screen.getByLabel('नीरा का मूल्य / प्रति लीटर (रुपया में)').pressSequentially('20');
+    await expect(screen.getByLabel('कुल राशि (रुपया में)')).toHaveValue('50.00');
+    await expect(updateQuestion(page)).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Confirm purchase');
+    await expect(updateQuestion(page)).toBeVisible({ timeout: 10_000 });
+    await expect(tilePage(page)).toBeVisible();
+    expect((await served.records()).captures).toHaveLength(1);
+    await updateQuestion(page).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => buildMarker(page), { timeout: 20_000 }).toBe('2');
+  });
+
+  test('found while a form holds typed values is offered once the officer leaves the form', async ({ page }) => {
+    test.setTimeout(90_000);
+    const screen = await openOnShell(page, 'Selling', 'app-selling-page');
+    await screen.getByLabel('Fresh neera sold (litres)').pressSequentially('3');
+
+    makeNextBuild(build.dir, '2');
+    await findNextVersion(page);
+    await screen.getByLabel('Neera used for jagera (litres)').pressSequentially('1.5');
+    await expect(screen.getByLabel('Fresh neera sold (litres)')).toHaveValue('3');
+    await expect(updateQuestion(page)).toHaveCount(0);
+
+    await screen.locator('ion-back-button').click();
+    await expect(tilePage(page)).toBeVisible();
+    await expect(updateQuestion(page)).toBeVisible({ timeout: 10_000 });
   });
 });
 

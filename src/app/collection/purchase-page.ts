@@ -1,7 +1,5 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,33 +10,26 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { documentText } from 'ionicons/icons';
 import { Database } from '../core/database/database';
 import { ANY_MEMBER, SELECT_GPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
+import { ScreenToolbar } from '../core/screen-toolbar';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
-import { SendGuard } from '../core/feedback/send-guard';
-import { BusyWork } from '../core/busy-work';
-import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
-import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { DraftLookups, draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
-import { replyMessageOf } from '../core/protocol/reply-message';
+import { RecordKind, RecordSubmission } from '../recording/record-submission';
 import { MEMBER_CHOSEN, MemberChoice, chosenMemberLine } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';
@@ -47,13 +38,22 @@ import { totalPrice } from './total-price';
 /** "0" Vantoru user, "1" Non-Vantoru user. */
 type MemberType = '0' | '1';
 
-export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 export const MEMBER_GONE_MESSAGE = 'The member of this draft is no longer on the phone. Please choose the member again.';
 
 /** A stored value as the text a field or a select holds; nothing is the empty text. */
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** A collection: kept as a draft of type "P", sent by `submitPurchaseData`; every message in the screen's own alert. */
+export const COLLECTION: RecordKind<PurchaseDataService> = {
+  type: 'P',
+  offlineConfirm: ['Confirm collection', 'Internet connection is not available. Collection information saved in draft!'],
+  onlineConfirm: ['Confirm purchase', 'Do you want to submit collection information?'],
+  acceptedMessage: 'Data successfully submitted.',
+  service: PurchaseDataService,
+  send: (service, body) => service.submitPurchaseData(body),
+};
 
 /**
  * One purchase of neera from a registered member: GP, member, date, quantity, PH, Brix, price
@@ -65,13 +65,12 @@ function textOf(value: unknown): string {
   selector: 'app-purchase-page',
   templateUrl: './purchase-page.html',
   styleUrl: './purchase-page.scss',
+  // Every entry typed and every choice made tells the submission whether typed values are held.
+  host: { '(ionInput)': 'submission.entriesChanged()', '(ionChange)': 'submission.entriesChanged()' },
   imports: [
-    RecordDatePicker,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    ScreenToolbar,
+    RecordDatePicker,
     IonContent,
     IonItem,
     IonLabel,
@@ -83,28 +82,28 @@ function textOf(value: unknown): string {
     IonButton,
     IonIcon,
   ],
-  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, PurchaseDataService, ModalController],
+  providers: [
+    CommonService,
+    ScreenAlert,
+    KeptRecord,
+    OfflineSave,
+    DraftRewrite,
+    RecordSubmission,
+    Validator,
+    PurchaseDataService,
+    ModalController,
+  ],
 })
 export class PurchasePage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
   readonly draft = input<StoredDraft | undefined>(undefined);
 
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly database = inject(Database);
-  private readonly keyValues = inject(KEY_VALUE_STORE);
-  private readonly network = inject(NETWORK_INFO);
-  private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly modals = inject(ModalController);
   private readonly common = inject(CommonService);
-  private readonly screenAlert = inject(ScreenAlert);
-  private readonly keptRecord = inject(KeptRecord);
-  private readonly offlineSave = inject(OfflineSave);
-  private readonly draftRewrite = inject(DraftRewrite);
   private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
-  private readonly purchaseData = inject(PurchaseDataService);
-  /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
-  private readonly sending = new SendGuard(inject(BusyWork));
+  protected readonly submission = inject(RecordSubmission);
 
   // The labels as the officers know them.
   protected readonly dateLabel = 'नीरा  बनाने की तिथि';
@@ -139,8 +138,6 @@ export class PurchasePage implements OnInit {
   protected readonly neeraPrice = signal<string | undefined>(undefined);
   protected readonly neeraTotalPrice = signal<string | undefined>(undefined);
   protected readonly userId = signal<unknown>(null);
-  /** Settles once the officer id has been read, so a quick submit still carries it. */
-  private userIdRead: Promise<void> = Promise.resolve();
   private pickerOpen = false;
 
   constructor() {
@@ -151,9 +148,16 @@ export class PurchasePage implements OnInit {
 
   ngOnInit(): void {
     this.day.setToday();
-    this.userIdRead = readQuietly(this.keyValues, 'userId').then((id) => this.userId.set(id));
+    this.submission.holdEntriesWhile(() => this.holdsEntries());
+    void this.submission.officerId().then((id) => this.userId.set(id));
     const draft = this.draft();
     if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** What an update reload would lose: anything chosen or typed since the screen opened. */
+  private holdsEntries(): boolean {
+    const typed = [this.neeraQty(), this.neeraPH(), this.neeraBrix(), this.neeraPrice()].some((value) => (value ?? '') !== '');
+    return typed || this.gpDoneMdl() !== '' || this.regId() !== '' || this.toggleVal() !== '0' || this.dateVal() !== this.currentDateToday();
   }
 
   /** The draft's values; its member is looked up by its ids, and picked again when no longer stored. */
@@ -282,7 +286,7 @@ export class PurchasePage implements OnInit {
 
   /** The submit button: member, date, then the measurements in screen order; the first problem is named. */
   protected submitPurchaseValidate(): void {
-    if (this.sending.busy) return;
+    if (this.submission.busy) return;
     const check = validatePurchase(this.entries(), this.validator);
     if (check.outcome === 'alert') void this.common.presentAlert(check.message);
     if (check.outcome !== 'pass') return;
@@ -292,64 +296,17 @@ export class PurchasePage implements OnInit {
   }
 
   /** The confirmation that fits the connection, then the send or the draft. */
-  protected async submitPurchase(): Promise<void> {
-    try {
-      await this.sending.run(() => this.confirmAndSubmit());
-    } catch (error) {
-      console.error('collection submit error: ', error);
-    }
-  }
-
-  private async confirmAndSubmit(): Promise<void> {
-    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
-    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
-    const draft = this.draft();
-    if (draft) {
-      // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
-      await this.draftRewrite.confirmAndSave(this.host, draft, this.dateText(), () => this.buildPayload());
-      return;
-    }
-    // A connection type that cannot be read counts as online: the send then tells the officer if it fails.
-    if (await isOfflineOr(this.network, false)) {
-      const ok = await this.screenAlert.confirm(
-        'Confirm collection',
-        'Internet connection is not available. Collection information saved in draft!',
-      );
-      if (ok) await this.manageOfflineData();
-      return;
-    }
-    const ok = await this.screenAlert.confirm('Confirm purchase', 'Do you want to submit collection information?');
-    if (!ok) return;
-    await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
-    await this.callService();
-  }
-
-  /** Sends the record; the spinner goes whatever the outcome, and the values stay unless it was accepted. */
-  protected async callService(): Promise<void> {
-    let reply: SubmitReply;
-    try {
-      reply = await this.purchaseData.submitPurchaseData(await this.buildPayload());
-    } catch (error) {
-      await hideSpinnerQuietly(this.dialogs);
-      console.error('insertCaptureData failed: ', error instanceof ServiceError ? error.failure : error);
-      await this.screenAlert.presentAlert(UNREACHABLE_MESSAGE);
-      return;
-    }
-    // Past this point the service has answered: nothing that fails while telling the officer may
-    // read as a failed send, or the record would be sent again.
-    await hideSpinnerQuietly(this.dialogs);
-    if (reply.status === 'success') await this.keptRecord.keep(this.host, 'Data successfully submitted.');
-    else await this.screenAlert.presentAlert(replyMessageOf(reply));
-  }
-
-  /** Keeps the record as a draft of type "P" under the chosen date's text, then returns to the tiles. */
-  protected async manageOfflineData(): Promise<void> {
-    await this.offlineSave.saveAndLeave(this.host, this.dateText(), await this.buildPayload(), 'P');
+  protected submitPurchase(): Promise<void> {
+    return this.submission.submit(COLLECTION, {
+      dateText: this.dateText(),
+      draft: this.draft(),
+      payload: () => this.buildPayload(),
+    });
   }
 
   /** The one record the send posts and the draft keeps. */
   private async buildPayload(): Promise<CapturePayload> {
-    await this.userIdRead;
+    this.userId.set(await this.submission.officerId());
     return capturePayload({
       regd_id: this.regIdNo(),
       member_id: this.regId(),

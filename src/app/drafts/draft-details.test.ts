@@ -52,6 +52,10 @@ describe('what the date page shows of a draft', () => {
 describe('notes and the delete question', () => {
   const refused: DraftNote = { kind: 'refused', message: 'Member not active', notedAt: at(9, 5) };
   const noAnswer: DraftNote = { kind: 'no-answer', message: '', notedAt: at(14, 32) };
+  /** A send mark found after a restart: the app died before its send ended. */
+  const sending: DraftNote = { kind: 'sending', message: '', notedAt: at(14, 32) };
+  /** The service took it, the phone could not remove it. */
+  const accepted: DraftNote = { kind: 'accepted', message: '', notedAt: at(14, 32) };
 
   it.each([
     [at(0, 0), '00:00'],
@@ -64,6 +68,8 @@ describe('notes and the delete question', () => {
   it.each([
     [refused, 'Not accepted by the service at 09:05: Member not active'],
     [noAnswer, 'No answer from the service at 14:32. It may have reached it.'],
+    [sending, 'No answer from the service at 14:32. It may have reached it.'],
+    [accepted, 'Accepted by the service at 14:32, but it could not be removed from this phone.'],
   ])('the note %o reads as the line says', (note, text) => {
     expect(noteTextOf(note)).toBe(text);
   });
@@ -72,6 +78,8 @@ describe('notes and the delete question', () => {
     [undefined, 'Delete this draft? It has not reached the service and cannot be brought back.'],
     [refused, 'Delete this draft? It has not reached the service and cannot be brought back.'],
     [noAnswer, 'Delete this draft? No answer from the service at 14:32. It may have reached it. If it did not, it cannot be brought back.'],
+    [sending, 'Delete this draft? No answer from the service at 14:32. It may have reached it. If it did not, it cannot be brought back.'],
+    [accepted, 'Delete this draft? Accepted by the service at 14:32, but it could not be removed from this phone.'],
   ])('with the note %o the question is the one that fits', (note, question) => {
     expect(deleteQuestionOf(note)).toBe(question);
   });

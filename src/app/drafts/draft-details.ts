@@ -5,7 +5,7 @@ import { Database } from '../core/database/database';
 import { SELECT_GROUP_BY_ID, SELECT_MEMBER_BY_IDS } from '../core/database/statements';
 import { dateTextOf } from '../core/dates';
 import { SqlRow, SqlValue } from '../core/platform/sql-driver';
-import { DraftNote, StoredDraft } from './draft-store';
+import { DraftNote, StoredDraft, mayHaveReached } from './draft-store';
 
 /** A draft's record as stored: the request's fields, with the types they were written with. */
 export type DraftRecord = Record<string, unknown>;
@@ -103,18 +103,39 @@ export function clockTimeOf(at: number): string {
 
 export const EDIT_OR_DELETE_HINT = 'Edit or delete this draft, then SYNC ALL again';
 
-/** What the draft's line says about its last send. */
+/** What the draft's line says about its last send; a send mark that outlived its send reads as no answer. */
 export function noteTextOf(note: DraftNote): string {
-  return note.kind === 'no-answer'
-    ? `No answer from the service at ${clockTimeOf(note.notedAt)}. It may have reached it.`
-    : `Not accepted by the service at ${clockTimeOf(note.notedAt)}: ${note.message}`;
+  const at = clockTimeOf(note.notedAt);
+  if (note.kind === 'refused') return `Not accepted by the service at ${at}: ${note.message}`;
+  if (note.kind === 'accepted') return `Accepted by the service at ${at}, but it could not be removed from this phone.`;
+  return `No answer from the service at ${at}. It may have reached it.`;
 }
 
 /** The question before a draft is deleted; a draft that got no answer says so. */
 export function deleteQuestionOf(note: DraftNote | undefined): string {
   const question = 'Delete this draft? It has not reached the service and cannot be brought back.';
-  if (note?.kind !== 'no-answer') return question;
+  if (!mayHaveReached(note)) return question;
+  if (note.kind === 'accepted') return `Delete this draft? ${noteTextOf(note)}`;
   return `Delete this draft? ${noteTextOf(note)} If it did not, it cannot be brought back.`;
+}
+
+/** A draft named in a sentence: what it is and its first details ("Collection: Member Ravi (12), Date 02 Mar 2024, Quantity 12"). */
+export function draftSummaryOf(view: DraftView): string {
+  const details = view.details.slice(0, 3).map((detail) => `${detail.label} ${detail.value}`);
+  return details.length > 0 ? `${view.title}: ${details.join(', ')}` : `${view.title} (${view.draft.date})`;
+}
+
+/**
+ * The question before SYNC ALL sends again a draft that may already be stored at the service;
+ * its answer "Send again" sends it, any other keeps it.
+ */
+export function resendQuestionOf(summary: string, note: DraftNote): string {
+  const at = clockTimeOf(note.notedAt);
+  const met =
+    note.kind === 'accepted'
+      ? `was accepted by the service at ${at}, but could not be removed from this phone.`
+      : `was sent at ${at} and got no answer. It may have reached the service.`;
+  return `${summary} ${met} Send it again?`;
 }
 
 /** A value the lookups can bind: texts and numbers only, as the tables hold them. */

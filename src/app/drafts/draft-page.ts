@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, Type, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,8 @@ import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { NETWORK_INFO } from '../core/platform/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
 import { DateDraftsPage } from './date-drafts-page';
+import { SentRecordsPage } from './sent-records-page';
+import { DraftLookups, draftSummaryOf, draftViewOf } from './draft-details';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -58,6 +60,7 @@ export class DraftPage {
   private readonly purchases = inject(PurchaseDataService);
   private readonly sellings = inject(SellingDataService);
   private readonly busyWork = inject(BusyWork);
+  private readonly lookups = inject(DraftLookups);
 
   private readonly drafts = new DraftSync({
     store: inject(DraftStore),
@@ -70,8 +73,13 @@ export class DraftPage {
     feedback: {
       toast: (message) => this.common.presentToast(message),
       alert: (message) => this.presentAlert(message),
+      confirm: (message, confirmText) => this.screenAlert.confirm('', message, confirmText),
     },
     gate: inject(DraftSyncGate),
+    describe: async (draft) => {
+      const stored = { ...draft, row: 0 };
+      return draftSummaryOf(draftViewOf(stored, await this.lookups.namesOf(stored)));
+    },
   });
 
   protected readonly purchaseData = this.drafts.purchaseData.asReadonly();
@@ -79,7 +87,7 @@ export class DraftPage {
   protected readonly notedDates = this.drafts.notedDates.asReadonly();
   /** The first showing reads what the constructor started reading; later ones come back from a date's drafts. */
   private shownBefore = false;
-  private openingDate = false;
+  private opening = false;
 
   constructor() {
     addIcons({ layers, alertCircle });
@@ -91,15 +99,25 @@ export class DraftPage {
     this.shownBefore = true;
   }
 
-  protected async openDate(date: string): Promise<void> {
-    if (this.openingDate) return;
-    this.openingDate = true;
+  protected openDate(date: string): Promise<void> {
+    return this.open(DateDraftsPage, { date });
+  }
+
+  /** What this phone has sent, one tap away. */
+  protected openSentRecords(): Promise<void> {
+    return this.open(SentRecordsPage);
+  }
+
+  /** One page opened at a time, however fast the taps come. */
+  private async open(page: Type<unknown>, params?: object): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     try {
-      await closestNav(this.host).push(DateDraftsPage, { date });
+      await closestNav(this.host).push(page, params);
     } catch (error) {
       console.error('navigation error: ', error);
     } finally {
-      this.openingDate = false;
+      this.opening = false;
     }
   }
 

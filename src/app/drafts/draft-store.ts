@@ -11,7 +11,9 @@ import {
   SELECT_DRAFT_DATE_COUNTS,
   SELECT_DRAFT_NOTES,
   SELECT_DRAFT_PKID,
+  SELECT_DRAFT_AT_ROW,
   SELECT_DRAFT_ROW,
+  SELECT_DRAFT_SENDING_MARK,
   SELECT_DRAFTS,
   SELECT_DRAFTS_OF_DATE,
   SELECT_NOTED_DRAFT_DATES,
@@ -19,6 +21,7 @@ import {
   UPDATE_DRAFT,
 } from '../core/database/statements';
 import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
+import { keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';
 
@@ -30,15 +33,24 @@ export interface Draft {
   pkid: number;
 }
 
-/** What went wrong the last time SYNC ALL sent a draft: refused with the service's message, or no answer. */
-export type DraftNoteKind = 'refused' | 'no-answer';
+/**
+ * What the draft's last send met: refused with the service's message, or no answer; "sending",
+ * the mark committed before its post leaves, which outlives the send only when the app died first;
+ * or "accepted" when the service took it but the draft could not be removed afterwards.
+ */
+export type DraftNoteKind = 'refused' | 'no-answer' | 'sending' | 'accepted';
 
 export interface DraftNote {
   kind: DraftNoteKind;
   /** The service's message of a refusal; empty for no answer. */
   message: string;
-  /** When it happened, in milliseconds since 1970. */
+  /** When it happened (for a mark, when the post left), in milliseconds since 1970. */
   notedAt: number;
+}
+
+/** A draft whose send got no answer, never ended, or was accepted, may be stored at the service already. */
+export function mayHaveReached(note: DraftNote | undefined): note is DraftNote {
+  return note !== undefined && note.kind !== 'refused';
 }
 
 /** A draft as the date page shows it: its row in the table, and the note of its last failed send. */
@@ -84,17 +96,57 @@ export class DraftStore {
    * can never take an unsent one with it.
    */
   add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
-    const param = JSON.stringify(payload);
+    return this.database.write((tx) => this.insert(tx, dateText, payload, type));
+  }
+
+  /**
+   * A record about to be sent live, kept as a draft that already carries the mark "sent, no answer
+   * yet", in one transaction; resolves once durable. The send's end takes both away again
+   * (`accepted` or `discard`); only an app that died first leaves them for the officer to find.
+   */
+  addSending(dateText: string, payload: object, type: DraftType, sentAt: number): Promise<Draft> {
     return this.database.write(async (tx) => {
-      let pkid = 0;
-      for (let draw = 1; ; draw++) {
-        pkid = pkidFrom(this.random());
-        if ((await tx.query(SELECT_DRAFT_PKID, [pkid])).length === 0) break;
-        if (draw >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
-      }
-      await tx.query(INSERT_DRAFT, [dateText, param, type, pkid]);
-      return { date: dateText, param, type, pkid };
+      const draft = await this.insert(tx, dateText, payload, type);
+      await putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt });
+      return draft;
     });
+  }
+
+  /** Commits the mark "sent, no answer yet" in place of any earlier note, before the draft's post leaves. */
+  markSending(pkid: number, sentAt: number): Promise<void> {
+    return this.database.write((tx) => putNote(tx, pkid, { kind: 'sending', message: '', notedAt: sentAt }));
+  }
+
+  /**
+   * The service accepted the draft: the draft and its mark go, and the record is kept as sent with
+   * the exact text posted, in one transaction. When that transaction fails, the draft stays with
+   * its mark, so the next SYNC ALL asks before sending it again.
+   */
+  accepted(draft: Draft, answeredAt: number): Promise<void> {
+    return this.database.write(async (tx) => {
+      const sentAt = (await sendingMarkOf(tx, draft.pkid)) ?? answeredAt;
+      await tx.query(DELETE_DRAFT, [draft.pkid]);
+      await clearNote(tx, draft.pkid);
+      await keepSentRecord(tx, draft, 'accepted', sentAt, answeredAt);
+    });
+  }
+
+  /** A live send ended without being accepted (refused, failed, timed out): the draft and its mark go. */
+  discard(pkid: number): Promise<void> {
+    return this.delete(pkid);
+  }
+
+  /** Stores the payload under a fresh pkid (see `add`). */
+  private async insert(tx: SqlTransaction, dateText: string, payload: object, type: DraftType): Promise<Draft> {
+    const param = JSON.stringify(payload);
+    let pkid = 0;
+    for (let draw = 1; ; draw++) {
+      pkid = pkidFrom(this.random());
+      if ((await tx.query(SELECT_DRAFT_PKID, [pkid])).length === 0) break;
+      if (draw >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
+    }
+    await tx.query(INSERT_DRAFT, [dateText, param, type, pkid]);
+    return { date: dateText, param, type, pkid };
   }
 
   /** One entry per date text with its number of drafts, in plain text order of the date text. */
@@ -148,12 +200,14 @@ export class DraftStore {
     });
   }
 
+  /** The note of one draft's last send; undefined without one. */
+  noteOf(pkid: number): Promise<DraftNote | undefined> {
+    return this.database.read(async (tx) => (await notesOf(tx)).get(pkid));
+  }
+
   /** Keeps what happened to the draft's last send, in place of any earlier note. */
   note(pkid: number, note: DraftNote): Promise<void> {
-    return this.database.write(async (tx) => {
-      await clearNote(tx, pkid);
-      await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt]);
-    });
+    return this.database.write((tx) => putNote(tx, pkid, note));
   }
 
   /**
@@ -170,10 +224,16 @@ export class DraftStore {
     });
   }
 
-  /** Deletes this one draft and its note; false when it is no longer stored. */
+  /**
+   * Deletes this one draft and its note; false when it is no longer stored. A draft that may
+   * have reached the service stays among the sent records as such, with the time of its send.
+   */
   remove(draft: DraftRef): Promise<boolean> {
     return this.database.write(async (tx) => {
-      if (!(await isStored(tx, draft))) return false;
+      const [row] = await tx.query(SELECT_DRAFT_AT_ROW, [draft.row, draft.pkid]);
+      if (!row) return false;
+      const note = (await notesOf(tx)).get(draft.pkid);
+      if (mayHaveReached(note)) await keepAsSent(tx, draftOf(row), note);
       await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
       // Another draft of an earlier install may share the pkid; the note is then still its note.
       if ((await tx.query(SELECT_DRAFT_PKID, [draft.pkid])).length === 0) await clearNote(tx, draft.pkid);
@@ -200,11 +260,32 @@ async function clearNote(tx: SqlTransaction, pkid: number): Promise<void> {
   await tx.query(DELETE_DRAFT_NOTE, [pkid]);
 }
 
+const NOTE_KINDS: readonly DraftNoteKind[] = ['refused', 'no-answer', 'sending', 'accepted'];
+
+/** A draft the officer deletes after the service accepted it, or may have: it stays among the sent records. */
+function keepAsSent(tx: SqlTransaction, draft: Draft, note: DraftNote): Promise<void> {
+  return note.kind === 'accepted'
+    ? keepSentRecord(tx, draft, 'accepted', note.notedAt, note.notedAt)
+    : keepSentRecord(tx, draft, 'no-answer', note.notedAt, null);
+}
+
+async function putNote(tx: SqlTransaction, pkid: number, note: DraftNote): Promise<void> {
+  await clearNote(tx, pkid);
+  await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt]);
+}
+
+/** When the draft's post left, from the mark committed before it; undefined without one. */
+async function sendingMarkOf(tx: SqlTransaction, pkid: number): Promise<number | undefined> {
+  if (!(await hasNotesTable(tx))) return undefined;
+  const [mark] = await tx.query(SELECT_DRAFT_SENDING_MARK, [pkid]);
+  return mark ? Number(mark['noted_at']) : undefined;
+}
+
 async function notesOf(tx: SqlTransaction): Promise<Map<number, DraftNote>> {
   const notes = new Map<number, DraftNote>();
   if (!(await hasNotesTable(tx))) return notes;
   for (const row of await tx.query(SELECT_DRAFT_NOTES)) {
-    const kind = row['kind'] === 'refused' ? 'refused' : 'no-answer';
+    const kind = NOTE_KINDS.find((known) => known === row['kind']) ?? 'no-answer';
     notes.set(Number(row['pkid']), { kind, message: String(row['message'] ?? ''), notedAt: Number(row['noted_at']) });
   }
   return notes;

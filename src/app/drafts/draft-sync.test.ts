@@ -7,7 +7,16 @@ import { TableLifecycle } from '../core/database/table-lifecycle';
 import { createTestInjector } from '../core/database/test-injector';
 import { ServiceError, ServiceFailure, SubmitReply } from '../core/protocol/service-error';
 import { Draft, DraftStore } from './draft-store';
-import { DraftSync, DraftSyncDeps, REFUSED_WITHOUT_MESSAGE, UNREACHABLE_MESSAGE } from './draft-sync';
+import {
+  DraftSync,
+  DraftSyncDeps,
+  KEPT_BACK_MESSAGE,
+  NOT_MARKED_MESSAGE,
+  NOT_REMOVED_MESSAGE,
+  REFUSED_WITHOUT_MESSAGE,
+  SEND_AGAIN,
+  UNREACHABLE_MESSAGE,
+} from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 
 // The run against the real draft store on SQLite (sql.js); only the service, the network type,
@@ -34,6 +43,9 @@ class FakeWorld {
   readonly posts: Post[] = [];
   readonly toasts: string[] = [];
   readonly alerts: string[] = [];
+  /** The questions asked before a resend, and the officer's answers, in order (true: "Send again"). */
+  readonly questions: string[] = [];
+  answersToQuestions: boolean[] = [];
   /** Every spinner call in order, and whether the spinner was up at each post. */
   readonly spinnerCalls: string[] = [];
   readonly spinnerAtPost: boolean[] = [];
@@ -78,6 +90,12 @@ class FakeWorld {
       feedback: {
         toast: async (message) => void this.toasts.push(message),
         alert: async (message) => void this.alerts.push(message),
+        confirm: async (message, confirmText) => {
+          this.questions.push(message);
+          expect(confirmText).toBe(SEND_AGAIN);
+          expect(this.spinnerUp).toBe(false); // the question is never hidden behind the spinner
+          return this.answersToQuestions.shift() ?? false;
+        },
       },
       gate: this.gate,
     };
@@ -127,14 +145,13 @@ function storeWith(replaced: Partial<DraftSyncDeps['store']>): DraftSyncDeps['st
     listByDate: () => store.listByDate(),
     listAll: () => store.listAll(),
     note: (pkid, note) => store.note(pkid, note),
+    noteOf: (pkid) => store.noteOf(pkid),
     notedDates: () => store.notedDates(),
-    delete: (pkid) => store.delete(pkid),
+    markSending: (pkid, at) => store.markSending(pkid, at),
+    accepted: (draft, at) => store.accepted(draft, at),
     ...replaced,
   };
 }
-
-/** The real store, but with the given delete in place of its own. */
-const withDelete = (remove: (pkid: number) => Promise<void>) => storeWith({ delete: remove });
 
 const pkids = (list: readonly Draft[] | undefined) => (list ?? []).map((draft) => draft.pkid);
 const stored = async () => pkids(await store.listAll());
@@ -405,22 +422,35 @@ describe('a run that stops early', () => {
     expect(await stored()).toEqual(pkids(saved.slice(1)));
     expect(JSON.stringify(errors.mock.calls)).not.toContain('used_for_neera'); // no payload in the log
 
+    // It may have reached the service: the next run asks first, and sends it when the officer says so.
+    world.answersToQuestions = [true];
     await sync.sync();
+    expect(world.questions).toHaveLength(1);
     expect(world.posts.slice(2).map((post) => post.body)).toEqual([saved[1].param, saved[2].param]);
   });
 
-  it('a delete that fails after an accepted draft is not reported and the run goes on', async () => {
-    const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'P', 'b']);
-    const world = new FakeWorld(withDelete((pkid) => (pkid === saved[0].pkid ? Promise.reject(new Error('disk I/O error')) : store.delete(pkid))));
+  it('a delete that fails after an accepted draft stops the run, says the record reached the service, and the next run asks', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['03 Mar 2024', 'P', 'b']);
+    const failing = (draft: Draft, at: number) =>
+      draft.pkid === saved[0].pkid ? Promise.reject(new Error('database or disk is full')) : store.accepted(draft, at);
+    const world = new FakeWorld(storeWith({ accepted: failing }));
     const sync = await world.open();
     await sync.sync();
     await sync.idle();
-    expect(world.posts).toHaveLength(2);
-    expect(world.alerts).toEqual([]);
-    expect(world.toasts).toEqual([]);
-    expect(sync.isData()).toBe(0);
-    expect(sync.purchaseData()).toEqual([]);
-    expect(await stored()).toEqual([saved[0].pkid]); // listed again at the next opening
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param]);
+    expect(world.alerts).toEqual([NOT_REMOVED_MESSAGE]);
+    expect(world.alerts).not.toContain('All records sync successfully.');
+    expect(world.spinnerUp).toBe(false);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(await stored()).toEqual(pkids(saved));
+    expect((await store.noteOf(saved[0].pkid))?.kind).toBe('accepted');
+
+    // The next run asks before the accepted draft; kept back, it is not sent, and the one behind it is.
+    world.answersToQuestions = [false];
+    await sync.sync();
+    expect(world.questions).toHaveLength(1);
+    expect(world.questions[0]).toMatch(/^Selling: .* was accepted by the service at \d\d:\d\d, but could not be removed from this phone\. Send it again\?$/);
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[1].param]);
   });
 });
 
@@ -460,7 +490,7 @@ describe('taps and openings that overlap a run', () => {
     const sync = new DraftSync({
       ...base,
       dialogs: { showSpinner: base.dialogs.showSpinner, hideSpinner: () => gone().then(() => base.dialogs.hideSpinner()) },
-      feedback: { toast: gone, alert: gone },
+      feedback: { toast: gone, alert: gone, confirm: () => gone().then(() => true) },
     });
     await sync.getPurchaseData();
     const reply = deferred<SubmitReply>();
@@ -480,8 +510,9 @@ describe('taps and openings that overlap a run', () => {
     const saved = await save(['02 Mar 2024', 'P', 'a']);
     const gate = new DraftSyncGate();
     const deleting = deferred<void>();
+    let accepting = false;
     const slowDelete = new FakeWorld(
-      withDelete((pkid) => deleting.promise.then(() => store.delete(pkid))),
+      storeWith({ accepted: (draft, at) => ((accepting = true), deleting.promise.then(() => store.accepted(draft, at))) }),
       gate,
     );
     const earlier = await slowDelete.open();
@@ -489,8 +520,8 @@ describe('taps and openings that overlap a run', () => {
     const later = await other.open();
     let ended = false;
     const run = earlier.sync().then(() => (ended = true));
-    while (slowDelete.posts.length === 0 || earlier.isSyncClicked() === 1) await new Promise((done) => setTimeout(done, 1));
-    expect(ended).toBe(false); // accepted and shown as done, but the row is not gone yet
+    while (!accepting) await new Promise((done) => setTimeout(done, 1));
+    expect(ended).toBe(false); // accepted, but the row is not gone yet
 
     await later.sync();
     expect(other.posts).toEqual([]);
@@ -622,5 +653,120 @@ describe('notes of the last send', () => {
     world.gate.markChanged();
     await sync.sync();
     expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, '{"method":"insertSellingData","used_for_neera":"b2"}']);
+  });
+});
+
+describe('the send mark and the question before a resend', () => {
+  const AT = new Date(2026, 11, 24, 14, 32);
+  const EARLIER = new Date(2026, 11, 24, 9, 5).getTime();
+
+  async function openAt(world: FakeWorld): Promise<DraftSync> {
+    const sync = new DraftSync({ ...world.deps(), now: () => AT });
+    await sync.getPurchaseData();
+    return sync;
+  }
+
+  const marksOf = (pkid: number) => database.select('SELECT kind, message, noted_at FROM DRAFTNOTES WHERE pkid=?', [pkid]);
+  const sentRecords = () => database.select('SELECT pkid, param, outcome, sent_at, answered_at FROM SENTRECORDS ORDER BY rowid');
+
+  it.each([
+    { outcome: 'accepted', answer: OK as Answer, note: [], kept: 1 },
+    { outcome: 'refused', answer: { status: 'error', message: 'No' } as Answer, note: [{ kind: 'refused', message: 'No', noted_at: AT.getTime() }], kept: 0 },
+    { outcome: 'no answer', answer: new ServiceError('timeout', 'test') as Answer, note: [{ kind: 'no-answer', message: '', noted_at: AT.getTime() }], kept: 0 },
+  ])('the mark is on disk when the request leaves; $outcome replaces it', async ({ answer, note, kept }) => {
+    const [draft] = await save(['02 Mar 2024', 'S', 'a']);
+    const world = new FakeWorld(store);
+    const atPost: unknown[] = [];
+    world.answers = [
+      async () => {
+        atPost.push(await marksOf(draft.pkid));
+        if (answer instanceof Error) throw answer;
+        return answer as SubmitReply;
+      },
+    ];
+    const sync = await openAt(world);
+    await sync.sync();
+    await sync.idle();
+    expect(atPost).toEqual([[{ kind: 'sending', message: '', noted_at: AT.getTime() }]]);
+    expect(await marksOf(draft.pkid)).toEqual(note);
+    if (kept) {
+      expect(await sentRecords()).toEqual([{ pkid: draft.pkid, param: draft.param, outcome: 'accepted', sent_at: AT.getTime(), answered_at: AT.getTime() }]);
+    } else {
+      // Nothing was accepted, so nothing was kept as sent (the table is made by the first record kept).
+      expect(await database.select("SELECT name FROM sqlite_master WHERE name='SENTRECORDS'")).toEqual([]);
+    }
+  });
+
+  it('a mark that cannot be written sends nothing and says so', async () => {
+    const saved = await save(['02 Mar 2024', 'P', 'a']);
+    const world = new FakeWorld(storeWith({ markSending: () => Promise.reject(new Error('database or disk is full')) }));
+    const sync = await world.open();
+    await sync.sync();
+    expect(world.posts).toEqual([]);
+    expect(world.alerts).toEqual([NOT_MARKED_MESSAGE]);
+    expect(world.spinnerUp).toBe(false);
+    expect(await stored()).toEqual(pkids(saved));
+  });
+
+  it.each([
+    { found: 'a mark that outlived its send (the app died)', note: { kind: 'sending', message: '', notedAt: EARLIER } as const },
+    { found: 'a send that got no answer', note: { kind: 'no-answer', message: '', notedAt: EARLIER } as const },
+  ])('$found: the run asks, naming the draft and the time; kept back, it is not sent and the rest go in order', async ({ note }) => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'P', 'b'], ['03 Mar 2024', 'S', 'c'], ['04 Mar 2024', 'P', 'd']);
+    await store.note(saved[1].pkid, note);
+    const world = new FakeWorld(store);
+    world.answersToQuestions = [false];
+    const sync = await openAt(world);
+    await sync.sync();
+    await sync.idle();
+
+    expect(world.questions).toEqual([
+      'Collection: Member b, Date 02 Mar 2024, Quantity 1.5 was sent at 09:05 and got no answer. It may have reached the service. Send it again?',
+    ]);
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[2].param, saved[3].param]);
+    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]);
+    expect(world.spinnerUp).toBe(false);
+    expect(sync.isSyncClicked()).toBe(0);
+    expect(await stored()).toEqual([saved[1].pkid]);
+    expect(await store.noteOf(saved[1].pkid)).toEqual(note);
+    expect(sync.purchaseData()).toEqual([{ date: '02 Mar 2024', count: 1 }]);
+    expect(sync.isData()).toBe(1);
+    expect(pkids(sync.totalPurchaseData())).toEqual([saved[1].pkid]);
+
+    // Sent again when the officer says so: it leaves like any accepted draft.
+    world.answersToQuestions = [true];
+    await sync.sync();
+    await sync.idle();
+    expect(world.questions).toHaveLength(2);
+    expect(world.posts.map((post) => post.body)).toEqual([...[0, 2, 3, 1].map((i) => saved[i].param)]);
+    expect(await stored()).toEqual([]);
+    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]); // the last one was a collection: no closing message
+  });
+
+  it('a lone draft kept back: no spinner, no request, the draft and its mark stay', async () => {
+    const [draft] = await save(['02 Mar 2024', 'S', 'a']);
+    await store.markSending(draft.pkid, EARLIER);
+    const world = new FakeWorld(store);
+    const sync = await openAt(world);
+    await sync.sync();
+    expect(world.questions).toEqual([
+      'Selling: Level Block, Date 02 Mar 2024, Fresh neera a was sent at 09:05 and got no answer. It may have reached the service. Send it again?',
+    ]);
+    expect(world.posts).toEqual([]);
+    expect(world.spinnerCalls).toEqual([]);
+    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]);
+    expect(await marksOf(draft.pkid)).toEqual([{ kind: 'sending', message: '', noted_at: EARLIER }]);
+  });
+
+  it('the spinner steps aside for the question and comes back for the next post', async () => {
+    const saved = await save(['02 Mar 2024', 'S', 'a'], ['02 Mar 2024', 'S', 'b']);
+    await store.note(saved[1].pkid, { kind: 'no-answer', message: '', notedAt: EARLIER });
+    const world = new FakeWorld(store);
+    world.answersToQuestions = [true];
+    const sync = await openAt(world);
+    await sync.sync();
+    expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide', 'show "" Sending data...', 'hide']);
+    expect(world.spinnerAtPost).toEqual([true, true]);
+    expect(world.alerts).toEqual(['All records sync successfully.']);
   });
 });

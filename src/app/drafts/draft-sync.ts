@@ -3,7 +3,8 @@ import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/p
 import { NetworkInfo, isOfflineOr } from '../core/platform/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
-import { Draft, DraftDateCount, DraftNote, DraftStore } from './draft-store';
+import { draftSummaryOf, draftViewOf, resendQuestionOf } from './draft-details';
+import { Draft, DraftDateCount, DraftNote, DraftStore, mayHaveReached } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
 
 /** The two record submissions, each posting a stored draft's JSON text unchanged. */
@@ -12,14 +13,16 @@ export interface DraftTransport {
   submitSellingData(text: string): Promise<SubmitReply>;
 }
 
-/** What the officer is told: the shared toast and the draft screen's own alert ("Close"). */
+/** What the officer is told: the shared toast and the draft screen's own alert ("Close"), and its questions. */
 export interface DraftFeedback {
   toast(message: string): Promise<void>;
   alert(message: string): Promise<void>;
+  /** A question with "Cancel" and `confirmText`; true only for `confirmText`. */
+  confirm(message: string, confirmText: string): Promise<boolean>;
 }
 
 export interface DraftSyncDeps {
-  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'delete' | 'note' | 'notedDates'>;
+  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'note' | 'noteOf' | 'notedDates' | 'markSending' | 'accepted'>;
   transport: DraftTransport;
   network: NetworkInfo;
   dialogs: Pick<NativeDialogs, 'showSpinner' | 'hideSpinner'>;
@@ -27,18 +30,34 @@ export interface DraftSyncDeps {
   gate: DraftSyncGate;
   /** The phone's clock, for the time a note gives; a test hands in its own. */
   now?: () => Date;
+  /** How the question before a resend names a draft; by default from its own text, without looking up names. */
+  describe?: (draft: Draft) => Promise<string>;
 }
 
 /** Shown when a request brought no usable reply (no connection, server error, not JSON, too slow). */
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Your drafts are kept.';
 /** Shown when the service refused a draft without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'The service did not accept the record. Your drafts are kept.';
+/** Shown when the mark that a draft is being sent could not be kept, so it was not sent. */
+export const NOT_MARKED_MESSAGE = 'The draft could not be marked as sent on this phone, so it was not sent. Your drafts are kept.';
+/** Shown when the service accepted a draft that could not be removed from the phone afterwards. */
+export const NOT_REMOVED_MESSAGE =
+  'The record reached the service, but it could not be removed from the drafts on this phone. It stays marked, so that it is not sent again without a question.';
+/** Shown at the end of a run in which the officer chose not to send a draft again. */
+export const KEPT_BACK_MESSAGE = 'The drafts you chose not to send again stay on this phone. The others were sent.';
+/** The answer to the question before a resend that sends the draft. */
+export const SEND_AGAIN = 'Send again';
 
 /**
  * The draft screen's state and its "SYNC ALL" run: sends the stored drafts one after another in
  * table order, each only after the reply to the one before, and deletes each one the service
  * accepted. The run does not depend on the screen: once started it goes on after the screen has
  * been left, and every failure ends with the spinner hidden and every unsent draft still stored.
+ *
+ * Before a draft's post leaves, its mark "sent, no answer yet" is on disk; the reply replaces it
+ * (the draft goes and is kept as sent, or the refusal's note, or the no-answer note). A draft whose
+ * mark says it may have reached the service is sent again only when the officer says so; one the
+ * officer keeps back stays first, and the run goes on with the rest in their order.
  */
 export class DraftSync {
   /** One entry per date text with its number of drafts. */
@@ -52,6 +71,8 @@ export class DraftSync {
   /** The date texts with a draft whose last send was refused or got no answer. */
   readonly notedDates = signal<ReadonlySet<string>>(new Set());
 
+  /** Whether this run's spinner is on show (it is hidden while the officer is asked). */
+  private spinnerShown = false;
   /** The gate's version that this screen's work list matches. */
   private seenVersion: number;
   /** Re-reads issued before this number belong to a run that has ended; their result is stale. */
@@ -137,18 +158,34 @@ export class DraftSync {
 
   /** The send step, taken before every draft of a run, and the reply step after it. */
   private async offLineData(): Promise<void> {
+    // The drafts the officer chose not to send again; they stay first in the work list.
+    let keptBack = 0;
     for (;;) {
+      const work = this.totalPurchaseData() ?? [];
+      if (keptBack >= work.length) {
+        await this.endKeptBack();
+        return;
+      }
       if (await isOfflineOr(this.deps.network, true)) {
         this.toast('Please check your internet connectivity!');
-        await hideSpinnerQuietly(this.deps.dialogs);
+        await this.hideSpinner();
         this.isSyncClicked.set(0);
         return;
       }
-      const work = this.totalPurchaseData() ?? [];
-      const draft = work[0];
-      if (this.isSyncClicked() === 0) {
-        this.isSyncClicked.set(1);
-        await showSpinnerQuietly(this.deps.dialogs, '', 'Sending data...');
+      const draft = work[keptBack];
+      if (!(await this.maySend(draft))) {
+        keptBack++;
+        continue;
+      }
+      this.isSyncClicked.set(1);
+      await this.showSpinner();
+
+      try {
+        await this.deps.store.markSending(draft.pkid, this.now());
+      } catch (error) {
+        console.error('Send mark not kept: ', describeError(error));
+        await this.stop(NOT_MARKED_MESSAGE);
+        return;
       }
 
       let reply: SubmitReply;
@@ -169,21 +206,63 @@ export class DraftSync {
         return;
       }
 
-      const rest = work.slice(1);
+      const answeredAt = this.now();
+      try {
+        await this.deps.store.accepted(draft, answeredAt);
+      } catch (error) {
+        // Its send mark is still on disk; the note says more when the disk takes it.
+        console.error('DELETE error: ', describeError(error));
+        await this.stop(NOT_REMOVED_MESSAGE);
+        this.noteDraft(draft.pkid, { kind: 'accepted', message: '', notedAt: answeredAt });
+        return;
+      }
+      const rest = [...work.slice(0, keptBack), ...work.slice(keptBack + 1)];
       this.totalPurchaseData.set(rest);
-      this.deleteTableRecords(draft.pkid);
+      this.noteTableChanged();
+      this.rereadLists();
       if (rest.length > 0) continue;
 
       // The run has sent its last draft; a collection reply ends it without a message.
       if (draft.type !== 'P') this.alert('All records sync successfully.');
       this.isSyncClicked.set(0);
-      await hideSpinnerQuietly(this.deps.dialogs);
+      await this.hideSpinner();
       this.listingEpoch++;
       this.isData.set(0);
       this.purchaseData.set([]);
       this.notedDates.set(new Set());
       return;
     }
+  }
+
+  /**
+   * A draft that may be stored at the service already is sent again only when the officer says
+   * so; the spinner steps aside for the question. A question that cannot be shown sends nothing.
+   */
+  private async maySend(draft: Draft): Promise<boolean> {
+    let note: DraftNote | undefined;
+    try {
+      note = await this.deps.store.noteOf(draft.pkid);
+    } catch (error) {
+      // Unread, the note cannot say the draft is safe to send: the mark's write will tell.
+      console.error('SELECT error: ', describeError(error));
+    }
+    if (!mayHaveReached(note)) return true;
+    await this.hideSpinner();
+    try {
+      const summary = await (this.deps.describe ?? summaryOf)(draft);
+      return await this.deps.feedback.confirm(resendQuestionOf(summary, note), SEND_AGAIN);
+    } catch (error) {
+      console.error('Question not shown: ', describeError(error));
+      return false;
+    }
+  }
+
+  /** Every draft left is one the officer kept back: the run ends, and the lists show what stays. */
+  private async endKeptBack(): Promise<void> {
+    await this.hideSpinner();
+    this.isSyncClicked.set(0);
+    this.alert(KEPT_BACK_MESSAGE);
+    this.rereadLists();
   }
 
   /** "P" goes through the collection request, any other type through the selling request. */
@@ -195,26 +274,32 @@ export class DraftSync {
 
   /** The run stops early: the draft in hand stays first in the work list and in the table. */
   private async stop(message: string): Promise<void> {
-    await hideSpinnerQuietly(this.deps.dialogs);
+    await this.hideSpinner();
     this.isSyncClicked.set(0);
     this.alert(message);
   }
 
-  /** Deletes an accepted draft, then re-reads the by-date list; the run does not wait for either. */
-  private deleteTableRecords(pkid: number): void {
+  private async showSpinner(): Promise<void> {
+    if (this.spinnerShown) return;
+    this.spinnerShown = true;
+    await showSpinnerQuietly(this.deps.dialogs, '', 'Sending data...');
+  }
+
+  private async hideSpinner(): Promise<void> {
+    if (!this.spinnerShown) return;
+    this.spinnerShown = false;
+    await hideSpinnerQuietly(this.deps.dialogs);
+  }
+
+  /** Re-reads the by-date list and the marked dates after a draft went; the run does not wait. */
+  private rereadLists(): void {
     const epoch = this.listingEpoch;
     const work = (async () => {
-      try {
-        await this.deps.store.delete(pkid);
-      } catch (error) {
-        // Not the officer's concern now: the row stays and a later opening lists it again.
-        console.error('DELETE error: ', describeError(error));
-        return;
-      } finally {
-        this.noteTableChanged();
-      }
       const dates = await this.listByDate();
-      if (dates && epoch === this.listingEpoch) this.purchaseData.set(dates);
+      if (dates && epoch === this.listingEpoch) {
+        this.purchaseData.set(dates);
+        this.isData.set(dates.length > 0 ? 1 : 0);
+      }
       await this.readNotedDates();
     })();
     this.inBackground(work);
@@ -303,4 +388,9 @@ function describeError(error: unknown): string {
   if (error instanceof ServiceError) return error.failure;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return typeof error;
+}
+
+/** A draft named from its own text alone. */
+async function summaryOf(draft: Draft): Promise<string> {
+  return draftSummaryOf(draftViewOf({ ...draft, row: 0 }));
 }

@@ -16,6 +16,7 @@ import { CommonService } from '../core/feedback/common-service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NETWORK_INFO } from '../core/platform/network-info';
 import { ReportDataService } from '../core/protocol/data-services';
+import { SentRecordStore } from '../drafts/sent-records';
 import { REPORT_MONTHS } from './report-filters';
 import { ReportView } from './report-view';
 
@@ -46,12 +47,14 @@ import { ReportView } from './report-view';
 export class ReportPage implements OnDestroy {
   private readonly common = inject(CommonService);
   private readonly reportData = inject(ReportDataService);
+  private readonly sent = inject(SentRecordStore);
 
   private readonly report = new ReportView({
     store: inject(KEY_VALUE_STORE),
     network: inject(NETWORK_INFO),
     reports: this.reportData,
     toast: (message) => this.common.presentToast(message),
+    sentRecords: () => this.sent.list(),
   });
 
   protected readonly months = REPORT_MONTHS;
@@ -61,6 +64,9 @@ export class ReportPage implements OnDestroy {
   protected readonly isData = this.report.isData.asReadonly();
   protected readonly rows = this.report.rows;
   protected readonly loading = this.report.loading;
+  protected readonly phoneRows = this.report.phoneRows;
+  protected readonly phoneUnanswered = this.report.phoneUnanswered;
+  protected readonly differences = this.report.differences;
 
   constructor() {
     void this.report.start(inject(Platform).ready());

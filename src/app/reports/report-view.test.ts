@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../core/platform/key-value-store';
 import { ReportPayload } from '../core/protocol/payloads';
 import { ServiceError, ServiceReply } from '../core/protocol/service-error';
+import type { SentRecord } from '../drafts/sent-records';
 import { FIRST_REQUEST_DELAY_MS, OFFLINE_MESSAGE, REPORT_FAILED_MESSAGE, ReportView } from './report-view';
 
 const FIGURES = { total_collections: 2, total_quantity: 12.5, average_ph: 6.4333 };
@@ -13,7 +14,9 @@ interface PendingRequest {
   fail(error: unknown): Promise<void>;
 }
 
-function harness(options: { connection?: string; now?: Date; identity?: Record<string, unknown> } = {}) {
+function harness(
+  options: { connection?: string; now?: Date; identity?: Record<string, unknown>; sentRecords?: () => Promise<readonly SentRecord[]> } = {},
+) {
   let connection = options.connection ?? 'wifi';
   const identity = options.identity ?? { userId: 501, nodeId: 77, lblId: '2' };
   const requests: PendingRequest[] = [];
@@ -38,6 +41,7 @@ function harness(options: { connection?: string; now?: Date; identity?: Record<s
     },
     toast: async (message) => void toasts.push(message),
     now: () => options.now ?? new Date(2026, 4, 20, 9, 30),
+    sentRecords: options.sentRecords,
   });
   return {
     view,
@@ -358,5 +362,70 @@ describe('after the screen has closed', () => {
     expect(h.view.reportDataArray()).toEqual(FIGURES);
     expect(h.view.isData()).toBe(1);
     expect(h.toasts).toEqual([]);
+  });
+});
+
+describe("the phone's own figures beside the report", () => {
+  /** Two collections this phone sent in May 2026, one of them in the month before as well. */
+  const SENT: SentRecord[] = [
+    { created_on: '2026-05-02', quantity: '10', total_price: '250' },
+    { created_on: '2026-05-20', quantity: '2', total_price: '50' },
+    { created_on: '2026-04-30', quantity: '1', total_price: '25' },
+  ].map((fields, i) => ({
+    pkid: i + 1, type: 'P', date: '', param: JSON.stringify({ method: 'insertCaptureData', ...fields }),
+    outcome: 'accepted', sentAt: 0, answeredAt: 0, stillDraft: false,
+  }));
+  const MAY = { total_collections: 2, total_quantity: 12, total_amount: 300, fresh_neera_sold: 0, neera_used_for_jagera: 0, neera_transferred: 0 };
+
+  async function opened(records: () => Promise<readonly SentRecord[]> = async () => SENT) {
+    const h = await started(harness({ sentRecords: records }));
+    await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
+    return h;
+  }
+  const phoneValue = (h: ReturnType<typeof harness>, label: string) => h.view.phoneRows().find((row) => row.label === label)?.value;
+
+  it("sums the latest request's period, and compares only once that request's reply is in", async () => {
+    const h = await opened();
+    expect(phoneValue(h, 'Neera collected (litres)')).toBe('13'); // the whole year
+    expect(h.view.differences()).toBeUndefined();
+    await change(h.view.monthChange('May'));
+    expect(phoneValue(h, 'Neera collected (litres)')).toBe('12');
+    // The reply to the earlier request for the whole year is not compared with May's figures.
+    await h.requests[0].answer({ officerReport: [{ ...MAY, total_quantity: 13 }] });
+    expect(h.view.differences()).toBeUndefined();
+    await h.requests[1].answer({ officerReport: [MAY] });
+    expect(h.view.differences()).toEqual([]);
+  });
+
+  it('says where the service counts more, and leaves the request and its rows as they were', async () => {
+    const h = await opened();
+    await change(h.view.monthChange('May'));
+    const twice = { ...MAY, total_collections: 3, total_quantity: 22, total_amount: 550 };
+    await h.requests[1].answer({ officerReport: [twice] });
+    expect(h.view.differences()).toEqual([
+      { label: 'Collections', phone: '2', service: '3' },
+      { label: 'Neera collected (litres)', phone: '12', service: '22' },
+      { label: 'Total amount (Rs)', phone: '300', service: '550' },
+    ]);
+    expect(h.requests[1].payload).toEqual({ method: 'viewReports', intNodeId: 77, level_id: '2', month: '05', year: 2026, user_id: 501 });
+    expect(h.view.rows()[1]).toEqual({ label: 'Neera collected (litres)', value: '22' });
+  });
+
+  it('a change made offline sends nothing and leaves the phone figures of the latest request', async () => {
+    const h = await opened();
+    await change(h.view.monthChange('May'));
+    h.goOffline();
+    await change(h.view.monthChange('Apr'));
+    expect(phoneValue(h, 'Neera collected (litres)')).toBe('12');
+  });
+
+  it('sent records that cannot be read show no phone figures and change nothing else', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const h = await opened(() => Promise.reject(new Error('no such table')));
+    await h.requests[0].answer({ officerReport: [MAY] });
+    expect(h.view.phoneRows()).toEqual([]);
+    expect(h.view.differences()).toBeUndefined();
+    expect(h.view.isData()).toBe(1);
+    errors.mockRestore();
   });
 });

@@ -4,6 +4,8 @@ import { NetworkInfo } from '../core/platform/network-info';
 import { ReportPayload } from '../core/protocol/payloads';
 import { ServiceError, ServiceReply } from '../core/protocol/service-error';
 import { ALL_MONTHS, REPORT_MONTHS, ReportOfficer, reportRequestOf, yearListOf } from './report-filters';
+import type { SentRecord } from '../drafts/sent-records';
+import { FigureDifference, PhoneFigures, differencesOf, phoneFiguresOf, phoneRowsOf } from './phone-figures';
 import { reportRowsOf } from './report-rows';
 
 /** The first request waits this long after the screen is ready. */
@@ -19,6 +21,14 @@ export interface ReportViewDeps {
   toast(message: string): Promise<void>;
   /** The phone's clock; a test hands in its own. */
   now?: () => Date;
+  /** What this phone sent, for its own figures beside the service's; without it the screen shows none. */
+  sentRecords?: () => Promise<readonly SentRecord[]>;
+}
+
+/** The phone's own figures for the period of one request. */
+interface PhoneSide {
+  payload: ReportPayload;
+  figures: PhoneFigures;
 }
 
 /**
@@ -49,6 +59,22 @@ export class ReportView {
   readonly loading = computed(() => this.firstDue() || this.awaited() !== undefined);
   /** The last request built. */
   userParam: ReportPayload | undefined;
+  /** The request whose reply is on show. */
+  private readonly answered = signal<ReportPayload | undefined>(undefined);
+  /** What this phone sent for the period of the latest request. */
+  private readonly phone = signal<PhoneSide | undefined>(undefined);
+  readonly phoneRows = computed(() => {
+    const phone = this.phone();
+    return phone ? phoneRowsOf(phone.figures) : [];
+  });
+  /** Records of that period that got no answer, so may or may not be counted by the service. */
+  readonly phoneUnanswered = computed(() => this.phone()?.figures.unanswered ?? 0);
+  /** Where the two disagree; undefined until both sides belong to the latest request. */
+  readonly differences = computed<FigureDifference[] | undefined>(() => {
+    const phone = this.phone();
+    if (!phone || phone.payload !== this.answered()) return undefined;
+    return differencesOf(this.reportDataArray(), phone.figures);
+  });
 
   constructor(private readonly deps: ReportViewDeps) {
     this.now = deps.now ?? (() => new Date());
@@ -103,6 +129,7 @@ export class ReportView {
     // Still the request to answer: the newest sent, for the year and month still chosen (a change
     // made offline sends nothing, yet the reply to the request before it no longer fits).
     const current = () => !this.destroyed && this.latest === payload && this.year() === year && this.month() === month;
+    void this.readPhoneFigures(payload, year, month);
     let reply: ServiceReply;
     this.awaited.set(payload);
     try {
@@ -115,7 +142,7 @@ export class ReportView {
     } finally {
       if (this.awaited() === payload) this.awaited.set(undefined);
     }
-    if (current()) this.takeIn(reply);
+    if (current()) this.takeIn(reply, payload);
   }
 
   /** The screen has closed: nothing that is still on its way may touch it. */
@@ -135,7 +162,21 @@ export class ReportView {
     await this.callReportService();
   }
 
-  private takeIn(reply: ServiceReply): void {
+  /** Sums what the phone sent for the request's period; shown only while that request is the latest. */
+  private async readPhoneFigures(payload: ReportPayload, year: number, month: string): Promise<void> {
+    if (!this.deps.sentRecords) return;
+    let records: readonly SentRecord[];
+    try {
+      records = await this.deps.sentRecords();
+    } catch (error) {
+      console.error('SELECT error: ', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (this.destroyed || this.latest !== payload) return;
+    this.phone.set({ payload, figures: phoneFiguresOf(records, year, month) });
+  }
+
+  private takeIn(reply: ServiceReply, payload: ReportPayload): void {
     const list = reply?.officerReport;
     if (!Array.isArray(list)) {
       // Not a report at all (a refusal or a broken reply): keep what is shown and say so.
@@ -144,6 +185,7 @@ export class ReportView {
       return;
     }
     const first: unknown = list[0];
+    this.answered.set(payload);
     this.reportDataArray.set(first);
     this.isData.set(first !== undefined && first !== null ? 1 : 0);
   }

@@ -1,7 +1,5 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,30 +10,23 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Database } from '../core/database/database';
 import { SELECT_GROUPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/record-date-picker';
+import { ScreenToolbar } from '../core/screen-toolbar';
 import { RecordDay } from '../core/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
-import { SendGuard } from '../core/feedback/send-guard';
-import { BusyWork } from '../core/busy-work';
-import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { SellingDataService } from '../core/protocol/data-services';
 import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
-import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { Validator } from '../core/validator';
 import { DraftLookups, draftRecordOf, isBlockLevel } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
+import { RecordKind, RecordSubmission } from '../recording/record-submission';
 import { SellingEntries, sellingProblem, validateSelling } from './selling-check';
-import { replyMessageOf } from '../core/protocol/reply-message';
 
 /** A GP choice row of PANCHAYATDATA, values as the service sent them. */
 type GroupRow = Record<string, unknown>;
@@ -43,8 +34,21 @@ type GroupRow = Record<string, unknown>;
 /** Block level (no GP) or GP level (with a GP). */
 type SellingLevel = '0' | '1';
 
-export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phone. Please choose the GP again.';
+
+/**
+ * A selling: kept as a draft of type "S", sent by `submitSellingData`; a refusal or a send without
+ * a usable reply is told in the shared alert ("Close"), the rest in the screen's own.
+ */
+const SELLING: RecordKind<SellingDataService> = {
+  type: 'S',
+  failuresIn: 'shared',
+  offlineConfirm: ['Confirm Selling', 'Internet connection is not available. Sell information saved in draft!'],
+  onlineConfirm: ['Confirm selling', 'Do you want to submit selling information!'],
+  acceptedMessage: 'Sell data submitted successfully!',
+  send: (service, body) => service.submitSellingData(body),
+  service: SellingDataService,
+};
 
 /**
  * One day's disposal of the collected neera: fresh neera sold, used for jagera and
@@ -56,13 +60,12 @@ export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phon
   selector: 'app-selling-page',
   templateUrl: './selling-page.html',
   styleUrl: './selling-page.scss',
+  // Every entry typed and every choice made tells the submission whether typed values are held.
+  host: { '(ionInput)': 'submission.entriesChanged()', '(ionChange)': 'submission.entriesChanged()' },
   imports: [
-    RecordDatePicker,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    ScreenToolbar,
+    RecordDatePicker,
     IonContent,
     IonList,
     IonItem,
@@ -74,27 +77,11 @@ export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phon
     IonInput,
     IonButton,
   ],
-  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, Validator, SellingDataService],
+  providers: [CommonService, ScreenAlert, KeptRecord, OfflineSave, DraftRewrite, RecordSubmission, Validator, SellingDataService],
 })
 export class SellingPage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
   readonly draft = input<StoredDraft | undefined>(undefined);
-
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly database = inject(Database);
-  private readonly keyValues = inject(KEY_VALUE_STORE);
-  private readonly network = inject(NETWORK_INFO);
-  private readonly dialogs = inject(NATIVE_DIALOGS);
-  private readonly common = inject(CommonService);
-  private readonly screenAlert = inject(ScreenAlert);
-  private readonly keptRecord = inject(KeptRecord);
-  private readonly offlineSave = inject(OfflineSave);
-  private readonly draftRewrite = inject(DraftRewrite);
-  private readonly lookups = inject(DraftLookups);
-  private readonly validator = inject(Validator);
-  private readonly sellingData = inject(SellingDataService);
-  /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
-  private readonly sending = new SendGuard(inject(BusyWork));
 
   /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
   protected readonly day = new RecordDay();
@@ -110,15 +97,26 @@ export class SellingPage implements OnInit {
   protected readonly pgDropdownObj = signal<readonly GroupRow[]>([]);
   protected readonly userId = signal<unknown>(null);
   protected readonly paramData = signal<SellingPayload | null>(null);
-  /** Settles once the officer id has been read, so a quick submit still carries it. */
-  private userIdRead: Promise<void> = Promise.resolve();
+
+  private readonly database = inject(Database);
+  private readonly common = inject(CommonService);
+  private readonly lookups = inject(DraftLookups);
+  private readonly validator = inject(Validator);
+  protected readonly submission = inject(RecordSubmission);
 
   ngOnInit(): void {
     this.day.setToday();
-    this.userIdRead = readQuietly(this.keyValues, 'userId').then((id) => this.userId.set(id));
+    this.submission.holdEntriesWhile(() => this.holdsEntries());
+    void this.submission.officerId().then((id) => this.userId.set(id));
     void this.getPunchayatData();
     const draft = this.draft();
     if (draft) void this.fillFromDraft(draft);
+  }
+
+  /** What an update reload would lose: anything chosen or typed since the screen opened. */
+  private holdsEntries(): boolean {
+    const typed = [this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty()].some((value) => value !== '');
+    return typed || this.toggleVal() !== '0' || this.pgDoneMdl() !== '' || this.dateVal() !== this.currentDateToday();
   }
 
   /** The draft's values; a GP that is no longer stored is chosen again. */
@@ -187,85 +185,29 @@ export class SellingPage implements OnInit {
   }
 
   /** The last checks, then the confirmation that fits the connection. */
-  protected async submitSell(): Promise<void> {
-    try {
-      await this.sending.run(() => this.confirmAndSend());
-    } catch (error) {
-      console.error('selling submit error: ', error);
-    }
+  protected submitSell(): Promise<void> {
+    return this.submission.submit(SELLING, {
+      dateText: this.dateText(),
+      draft: this.draft(),
+      payload: () => this.buildPayload(),
+      problem: () => sellingProblem(this.entries()),
+    });
   }
 
-  private async confirmAndSend(): Promise<void> {
-    // This screen's record reached the service or is a draft already: a further Submit only leaves the screen.
-    if (this.keptRecord.isKept) return this.keptRecord.leave(this.host);
-    const problem = sellingProblem(this.entries());
-    if (problem) {
-      await this.common.presentAlert(problem);
-      return;
-    }
-    const draft = this.draft();
-    if (draft) {
-      // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
-      await this.draftRewrite.confirmAndSave(this.host, draft, this.dateText(), () => this.buildPayload());
-      return;
-    }
-    if (await isOfflineOr(this.network, false)) {
-      const ok = await this.screenAlert.confirm(
-        'Confirm Selling',
-        'Internet connection is not available. Sell information saved in draft!',
-      );
-      if (ok) await this.manageOfflineData(await this.buildPayload());
-      return;
-    }
-    const ok = await this.screenAlert.confirm('Confirm selling', 'Do you want to submit selling information!');
-    if (!ok) return;
-    await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
-    await this.userIdRead;
-    await this.callService(this.dateVal(), this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty(), this.userId());
-  }
-
-  /** Sends the record; the spinner is hidden whatever the outcome, and the entries stay unless it was accepted. */
-  protected async callService(date: string, neera: string, jagera: string, fresh: string, userId: unknown): Promise<void> {
-    const payload = this.payloadOf(date, neera, jagera, fresh, userId);
-    this.paramData.set(payload);
-    let reply: SubmitReply;
-    try {
-      reply = await this.sellingData.submitSellingData(payload);
-    } catch (error) {
-      await hideSpinnerQuietly(this.dialogs);
-      console.error('insertSellingData failed: ', error instanceof ServiceError ? error.failure : error);
-      await this.common.presentAlert(UNREACHABLE_MESSAGE);
-      return;
-    }
-    // Past this point the service has answered: nothing that fails while telling the officer may
-    // read as a failed send, or the record would be sent again.
-    await hideSpinnerQuietly(this.dialogs);
-    if (reply.status === 'success') await this.keptRecord.keep(this.host, 'Sell data submitted successfully!');
-    else await this.common.presentAlert(replyMessageOf(reply));
-  }
-
-  /** Keeps the record as a draft of type "S" under the chosen date's text, then returns to the tiles. */
-  protected async manageOfflineData(payload: SellingPayload): Promise<void> {
-    await this.offlineSave.saveAndLeave(this.host, this.dateText(), payload, 'S');
-  }
-
+  /** The request of the screen's entries, kept in `paramData` as the last one built. */
   private async buildPayload(): Promise<SellingPayload> {
-    await this.userIdRead;
-    const payload = this.payloadOf(this.dateVal(), this.neeraProdQty(), this.jageraProdQty(), this.freshProdQty(), this.userId());
-    this.paramData.set(payload);
-    return payload;
-  }
-
-  /** `gp_id` carries a GP only at GP level. */
-  private payloadOf(date: string, neera: string, jagera: string, fresh: string, userId: unknown): SellingPayload {
-    return sellingPayload({
-      used_for_neera: neera,
-      user_for_jagera: jagera,
-      neera_transformed: fresh,
-      selling_date: date,
-      sell_by: userId,
+    this.userId.set(await this.submission.officerId());
+    // `gp_id` carries a GP only at GP level.
+    const payload = sellingPayload({
+      used_for_neera: this.neeraProdQty(),
+      user_for_jagera: this.jageraProdQty(),
+      neera_transformed: this.freshProdQty(),
+      selling_date: this.dateVal(),
+      sell_by: this.userId(),
       gp_id: this.toggleVal() === '1' ? this.pgDoneMdl() : '',
     });
+    this.paramData.set(payload);
+    return payload;
   }
 
   private entries(): SellingEntries {

@@ -36,6 +36,7 @@ export const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type='table' AND 
 export const SELECT_DRAFTS_OF_DATE =
   'SELECT rowid AS draft_row, date, param, type, pkid FROM OFFLINEDATA WHERE date=? ORDER BY rowid';
 export const SELECT_DRAFT_ROW = 'SELECT 1 FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
+export const SELECT_DRAFT_AT_ROW = 'SELECT date, param, type, pkid FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
 /** Edits a draft in place: its row (so its place in table order), its type and its pkid stay. */
 export const UPDATE_DRAFT = 'UPDATE OFFLINEDATA SET date=?, param=? WHERE rowid=? AND pkid=?';
 export const DELETE_DRAFT_ROW = 'DELETE FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
@@ -51,6 +52,22 @@ export const SELECT_NOTED_DRAFT_DATES =
   'SELECT DISTINCT OFFLINEDATA.date AS date FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid';
 export const DROP_DRAFT_NOTES = 'DROP TABLE IF EXISTS DRAFTNOTES';
 export const DELETE_DRAFT_NOTES = 'DELETE FROM DRAFTNOTES';
+/** The mark a draft carries while its post is out: committed before the request leaves. */
+export const SELECT_DRAFT_SENDING_MARK = "SELECT noted_at FROM DRAFTNOTES WHERE pkid=? AND kind='sending' LIMIT 1";
+
+// What the service accepted (or may have received) from this phone, kept beside the drafts with the
+// exact text that was posted. Made by the first write that needs it, like DRAFTNOTES.
+export const CREATE_SENT_RECORDS =
+  'CREATE TABLE IF NOT EXISTS SENTRECORDS ([pkid],[type],[date],[param],[outcome],[sent_at],[answered_at])';
+export const INSERT_SENT_RECORD = 'INSERT INTO SENTRECORDS VALUES (?,?,?,?,?,?,?)';
+/** Older months go; the bound value is the first moment of the oldest month kept. */
+export const PRUNE_SENT_RECORDS = 'DELETE FROM SENTRECORDS WHERE sent_at < ?';
+export const SELECT_SENT_RECORDS =
+  'SELECT pkid, type, date, param, outcome, sent_at, answered_at FROM SENTRECORDS ORDER BY sent_at DESC, rowid DESC';
+/** The drafts that may have reached the service: no answer, a send that never ended, accepted but not removed. */
+export const SELECT_UNANSWERED_DRAFTS =
+  "SELECT OFFLINEDATA.pkid AS pkid, type, date, param, kind, noted_at FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
+export const DROP_SENT_RECORDS = 'DROP TABLE IF EXISTS SENTRECORDS';
 
 // A draft's member and group, looked up by the ids its record carries.
 export const SELECT_MEMBER_BY_IDS = 'SELECT * FROM REGUSERTABLE WHERE reg_id=? AND member_id=? ORDER BY rowid LIMIT 1';

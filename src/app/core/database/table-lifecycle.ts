@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { Database } from './database';
 import { SIGN_OUT_TABLES } from './schema';
-import { DROP_DRAFT_NOTES, DROP_SIGN_OUT_TABLES, SELECT_TABLE_NAMES, deleteAllFrom, dropTable } from './statements';
+import { DROP_DRAFT_NOTES, DROP_SENT_RECORDS, DROP_SIGN_OUT_TABLES, SELECT_TABLE_NAMES, deleteAllFrom, dropTable } from './statements';
 
 /** The emptying when the sign-in screen opens, and the drop at sign-out. */
 @Injectable({ providedIn: 'root' })
@@ -37,8 +37,9 @@ export class TableLifecycle {
       } else {
         for (const table of toDrop) await tx.query(dropTable(table));
       }
-      // The notes of the drafts go with the drafts.
+      // The notes of the drafts go with the drafts, and so does the record of what was sent.
       await tx.query(DROP_DRAFT_NOTES);
+      await tx.query(DROP_SENT_RECORDS);
     });
   }
 }

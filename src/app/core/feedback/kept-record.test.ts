@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PurchasePage } from '../../collection/purchase-page';
 import { DraftRewrite } from '../../drafts/draft-rewrite';
 import { DRAFT_SAVED_MESSAGE, OfflineSave } from '../../drafts/offline-save';
+import { RecordSubmission } from '../../recording/record-submission';
 import { SellingPage } from '../../selling/selling-page';
 import { createScreen, watchLog } from '../../signin/screen-harness';
 import { BusyWork } from '../busy-work';
@@ -89,6 +90,7 @@ afterEach(() => log.mockRestore());
 async function recordingScreen(entry: (typeof SCREENS)[number]) {
   const alert = new AnsweringAlert();
   const service = new RecordingService();
+  const busyWork = new BusyWork();
   const world = await createScreen(entry.component, {
     label: entry.name,
     // A signed-in phone: the sign-in import made the tables.
@@ -103,6 +105,8 @@ async function recordingScreen(entry: (typeof SCREENS)[number]) {
       KeptRecord,
       OfflineSave,
       DraftRewrite,
+      RecordSubmission,
+      { provide: BusyWork, useValue: busyWork },
     ],
   });
   // The tile page below, where the screen returns.
@@ -111,7 +115,6 @@ async function recordingScreen(entry: (typeof SCREENS)[number]) {
   screen.ngOnInit();
   entry.fill(screen);
   const submit = () => screen[entry.submit]();
-  const busyWork = (world.screen as unknown as { sending: { busyWork: BusyWork } }).sending.busyWork;
   return { ...world, alert, service, submit, busyWork };
 }
 

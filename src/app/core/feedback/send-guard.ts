@@ -3,7 +3,7 @@ import { BusyWork } from '../busy-work';
 /**
  * Lets one submission run at a time on a screen: a tap on "Submit" or "Ok" while a record
  * is still being confirmed, sent or stored starts nothing, so one record never goes out twice.
- * Each screen keeps its own guard (`private readonly sending = new SendGuard(inject(BusyWork))`);
+ * Each recording screen's submission keeps its own guard (`new SendGuard(inject(BusyWork))`);
  * a run counts as the app's busy work, so that no update reload cuts it short.
  */
 export class SendGuard {

@@ -87,7 +87,45 @@ describe('AppUpdates', () => {
   });
 });
 
+describe('AppUpdates over typed values', () => {
+  it('asks only once no screen holds typed, unsent values, then reloads on "Ok"', async () => {
+    const { updates, busy, alerts, events } = updatesWorld();
+    const form = {};
+    busy.holdEntries(form, true);
+    const offering = updates.offer();
+    await settle();
+    expect(alerts.asked).toEqual([]);
+
+    busy.holdEntries(form, false);
+    await alerts.press('confirm');
+    await offering;
+    expect(alerts.asked).toEqual([UPDATE_QUESTION]);
+    expect(events).toEqual(['activated', 'reloaded']);
+  });
+});
+
 describe('BusyWork', () => {
+  it('is idle only once no screen holds typed values and no work runs; a screen saying so twice counts once', async () => {
+    const busy = new BusyWork();
+    const [first, second] = [{}, {}];
+    busy.holdEntries(first, true);
+    busy.holdEntries(first, true);
+    busy.holdEntries(second, true);
+    let idle = false;
+    void busy.whenIdle().then(() => (idle = true));
+
+    busy.holdEntries(first, false);
+    await settle();
+    expect([busy.holdsEntries(), idle]).toEqual([true, false]);
+    const endSend = heldWork(busy);
+    busy.holdEntries(second, false);
+    await settle();
+    expect([busy.holdsEntries(), busy.isBusy(), idle]).toEqual([false, true, false]);
+    endSend();
+    await settle();
+    expect(idle).toBe(true);
+  });
+
   it('is idle only when every piece of work has settled, a failed one included', async () => {
     const busy = new BusyWork();
     const endFirst = heldWork(busy);

@@ -14,8 +14,9 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('reload the page', {
 
 /**
  * Offers a new version of the web app once the service worker has it ready. The question waits
- * until no busy work is under way, is asked once per start, and "Cancel" keeps the running
- * version until the app is next started (then the service worker hands out the new one).
+ * until no busy work is under way and no screen holds typed, unsent values, is asked once per
+ * start, and "Cancel" keeps the running version until the app is next started (then the service
+ * worker hands out the new one).
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -40,7 +41,8 @@ export class AppUpdates {
     this.offered = true;
     await this.busy.whenIdle();
     if (!(await this.ask())) return;
-    // The question covers the screen, but a run may have started between the wait and the answer.
+    // The question covers the screen, but a run may have started between the wait and the answer:
+    // the reload waits again, so that it never cuts work short nor loses typed values.
     await this.busy.whenIdle();
     try {
       await this.updates.activateUpdate();

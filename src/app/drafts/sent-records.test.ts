@@ -1,0 +1,139 @@
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Database } from '../core/database/database';
+import { createTableText } from '../core/database/schema';
+import { TableLifecycle } from '../core/database/table-lifecycle';
+import { createTestInjector } from '../core/database/test-injector';
+import { DRAFT_RANDOM, DraftStore, mayHaveReached } from './draft-store';
+import { SentRecordStore, oldestKeptMoment } from './sent-records';
+import { SQL_ENGINES } from './sql-engines';
+
+const SENT_AT = new Date(2026, 11, 24, 9, 15).getTime();
+const ANSWERED_AT = SENT_AT + 1_500;
+const COLLECTION = { method: 'insertCaptureData', regd_id: 12, member_id: '12', created_on: '2026-12-24', quantity: '12', total_price: '300.00' };
+const SELLING = { method: 'insertSellingData', used_for_neera: '4', user_for_jagera: '', neera_transformed: '1', selling_date: '2026-12-24', gp_id: '' };
+
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => errors.mockRestore());
+
+describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDriver) => {
+  async function world() {
+    let draw = 0;
+    const { injector } = createTestInjector({
+      driver: makeDriver(),
+      providers: [{ provide: DRAFT_RANDOM, useValue: () => [0.1, 0.2, 0.3, 0.4, 0.5][draw++ % 5] }],
+    });
+    const database = injector.get(Database);
+    await database.run(createTableText('OFFLINEDATA'));
+    return { database, drafts: injector.get(DraftStore), sent: injector.get(SentRecordStore), lifecycle: injector.get(TableLifecycle) };
+  }
+
+  const sentRows = (database: Database) => database.select('SELECT * FROM SENTRECORDS ORDER BY rowid');
+
+  it('keeps a live send as a draft that already carries its mark, and lists it as one that may have reached the service', async () => {
+    const { drafts, sent } = await world();
+    const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+    expect(draft.param).toBe(JSON.stringify(COLLECTION));
+    const [listed] = await drafts.listOfDate('24 Dec 2026');
+    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT });
+    expect(mayHaveReached(listed.note)).toBe(true);
+    expect(await drafts.notedDates()).toEqual(new Set(['24 Dec 2026']));
+    expect(await sent.list()).toEqual([
+      { pkid: draft.pkid, type: 'P', date: '24 Dec 2026', param: draft.param, outcome: 'no-answer', sentAt: SENT_AT, answeredAt: null, stillDraft: true },
+    ]);
+  });
+
+  it('an accepted send leaves exactly one sent record with the exact text, the time it left and the time of the reply', async () => {
+    const { database, drafts, sent } = await world();
+    const draft = await drafts.add('24 Dec 2026', SELLING, 'S');
+    const other = await drafts.add('24 Dec 2026', COLLECTION, 'P');
+    await drafts.note(draft.pkid, { kind: 'refused', message: 'Try later', notedAt: SENT_AT - 60_000 });
+    await drafts.markSending(draft.pkid, SENT_AT);
+    await drafts.accepted(draft, ANSWERED_AT);
+
+    expect(await drafts.listAll()).toEqual([other]);
+    expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
+    expect(await sentRows(database)).toEqual([
+      { pkid: draft.pkid, type: 'S', date: '24 Dec 2026', param: JSON.stringify(SELLING), outcome: 'accepted', sent_at: SENT_AT, answered_at: ANSWERED_AT },
+    ]);
+    expect((await sent.list()).map((record) => [record.outcome, record.stillDraft])).toEqual([['accepted', false]]);
+  });
+
+  it('an accepted send without a mark (none was needed) takes the reply time as its send time', async () => {
+    const { database, drafts } = await world();
+    const draft = await drafts.add('24 Dec 2026', COLLECTION, 'P');
+    await drafts.accepted(draft, ANSWERED_AT);
+    expect((await sentRows(database)).map((row) => [row['sent_at'], row['answered_at']])).toEqual([[ANSWERED_AT, ANSWERED_AT]]);
+  });
+
+  it('a send that ended unaccepted in the app leaves neither draft, mark nor sent record', async () => {
+    const { database, drafts, sent } = await world();
+    const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+    await drafts.discard(draft.pkid);
+    expect(await drafts.listAll()).toEqual([]);
+    expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
+    expect(await sent.list()).toEqual([]);
+  });
+
+  it('a draft that may have reached the service stays among the sent records when the officer deletes it', async () => {
+    const { drafts, sent } = await world();
+    const unanswered = await drafts.add('23 Dec 2026', COLLECTION, 'P');
+    const refused = await drafts.add('23 Dec 2026', SELLING, 'S');
+    await drafts.note(unanswered.pkid, { kind: 'no-answer', message: '', notedAt: SENT_AT });
+    await drafts.note(refused.pkid, { kind: 'refused', message: 'No', notedAt: SENT_AT });
+    for (const draft of await drafts.listOfDate('23 Dec 2026')) expect(await drafts.remove(draft)).toBe(true);
+
+    expect(await drafts.listAll()).toEqual([]);
+    expect(await sent.list()).toEqual([
+      { pkid: unanswered.pkid, type: 'P', date: '23 Dec 2026', param: unanswered.param, outcome: 'no-answer', sentAt: SENT_AT, answeredAt: null, stillDraft: false },
+    ]);
+  });
+
+  it('when the accepted draft cannot be removed, nothing of it changes: the draft keeps its mark and no record is kept', async () => {
+    const { database, drafts, sent } = await world();
+    const first = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT - 10_000);
+    await drafts.accepted(first, SENT_AT - 9_000);
+    const draft = await drafts.addSending('24 Dec 2026', SELLING, 'S', SENT_AT);
+    // The delete fails inside SQLite, as it would on a full or failing disk.
+    await database.run("CREATE TRIGGER failing BEFORE DELETE ON OFFLINEDATA BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+
+    await expect(drafts.accepted(draft, ANSWERED_AT)).rejects.toThrow(/disk I\/O error/);
+    expect(await drafts.listAll()).toEqual([draft]);
+    const [listed] = await drafts.listOfDate('24 Dec 2026');
+    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT });
+    expect((await sent.list()).map((record) => [record.pkid, record.outcome, record.stillDraft])).toEqual([
+      [draft.pkid, 'no-answer', true],
+      [first.pkid, 'accepted', false],
+    ]);
+  });
+
+  it('keeps the current and the previous month, and lets older records go with the next write', async () => {
+    const { database, drafts } = await world();
+    const at = (month: number, day: number) => new Date(2026, month, day, 12).getTime();
+    for (const [month, day] of [[9, 31], [10, 1], [11, 2]]) {
+      const draft = await drafts.add(`${day} x`, COLLECTION, 'P');
+      await drafts.markSending(draft.pkid, at(month, day));
+      await drafts.accepted(draft, at(month, day));
+    }
+    // Written in December: October goes, November and December stay.
+    expect((await sentRows(database)).map((row) => row['date'])).toEqual(['1 x', '2 x']);
+    expect(oldestKeptMoment(at(0, 15))).toBe(new Date(2025, 11, 1).getTime());
+  });
+
+  it('sign-out drops the sent records with the drafts and their notes', async () => {
+    const { database, drafts, lifecycle } = await world();
+    await drafts.accepted(await drafts.add('24 Dec 2026', COLLECTION, 'P'), ANSWERED_AT);
+    await drafts.addSending('24 Dec 2026', SELLING, 'S', SENT_AT);
+    await lifecycle.dropSignOutTables();
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name IN ('SENTRECORDS','DRAFTNOTES','OFFLINEDATA')")).toEqual([]);
+  });
+
+  it('reads no sent records, and creates nothing, on a file that has never sent', async () => {
+    const { database, sent } = await world();
+    expect(await sent.list()).toEqual([]);
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name='SENTRECORDS'")).toEqual([]);
+  });
+});

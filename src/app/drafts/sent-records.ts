@@ -1,0 +1,104 @@
+// What this phone sent: every record the service accepted, with the exact text posted, and every
+// record whose send ended without an answer, which may have reached the service. Kept in
+// SENTRECORDS beside the drafts; the ones still waiting as drafts come from their marks.
+import { Injectable, inject } from '@angular/core';
+import { Database } from '../core/database/database';
+import {
+  CREATE_SENT_RECORDS,
+  INSERT_SENT_RECORD,
+  PRUNE_SENT_RECORDS,
+  SELECT_SENT_RECORDS,
+  SELECT_UNANSWERED_DRAFTS,
+  TABLE_EXISTS,
+} from '../core/database/statements';
+import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
+import type { Draft } from './draft-store';
+
+/** "accepted": the service said so. "no-answer": the send ended, or never ended, without an answer. */
+export type SentOutcome = 'accepted' | 'no-answer';
+
+export interface SentRecord {
+  pkid: number;
+  type: string;
+  /** The draft's date text ("05 Mar 2024"). */
+  date: string;
+  /** The exact JSON text posted. */
+  param: string;
+  outcome: SentOutcome;
+  /** When the post left, in milliseconds since 1970. */
+  sentAt: number;
+  /** When the reply came; null when none did. */
+  answeredAt: number | null;
+  /** Still stored as a draft (its mark says it may have reached the service). */
+  stillDraft: boolean;
+}
+
+/** The first moment of the month before the one `at` falls in, by the phone's clock: older records go. */
+export function oldestKeptMoment(at: number): number {
+  const time = new Date(at);
+  return new Date(time.getFullYear(), time.getMonth() - 1, 1).getTime();
+}
+
+/** Inside a write: keeps one sent record, and lets records older than the previous month go. */
+export async function keepSentRecord(
+  tx: SqlTransaction,
+  draft: Draft,
+  outcome: SentOutcome,
+  sentAt: number,
+  answeredAt: number | null,
+): Promise<void> {
+  await tx.query(CREATE_SENT_RECORDS);
+  await tx.query(INSERT_SENT_RECORD, [draft.pkid, draft.type, draft.date, draft.param, outcome, sentAt, answeredAt]);
+  await tx.query(PRUNE_SENT_RECORDS, [oldestKeptMoment(answeredAt ?? sentAt)]);
+}
+
+function sentRecordOf(row: SqlRow): SentRecord {
+  const answeredAt = row['answered_at'];
+  return {
+    pkid: Number(row['pkid']),
+    type: String(row['type']),
+    date: String(row['date']),
+    param: String(row['param']),
+    outcome: row['outcome'] === 'accepted' ? 'accepted' : 'no-answer',
+    sentAt: Number(row['sent_at']),
+    answeredAt: answeredAt === null || answeredAt === undefined ? null : Number(answeredAt),
+    stillDraft: false,
+  };
+}
+
+/** A draft still stored whose note says it may have reached the service (or did: accepted, not removed). */
+function unansweredDraftOf(row: SqlRow): SentRecord {
+  const accepted = row['kind'] === 'accepted';
+  const notedAt = Number(row['noted_at']);
+  return {
+    pkid: Number(row['pkid']),
+    type: String(row['type']),
+    date: String(row['date']),
+    param: String(row['param']),
+    outcome: accepted ? 'accepted' : 'no-answer',
+    sentAt: notedAt,
+    answeredAt: accepted ? notedAt : null,
+    stillDraft: true,
+  };
+}
+
+/** Reads what this phone sent; the table is missing on a phone that has sent nothing yet. */
+@Injectable({ providedIn: 'root' })
+export class SentRecordStore {
+  private readonly database = inject(Database);
+
+  /** Every kept record and every draft that may have reached the service, latest send first. */
+  list(): Promise<SentRecord[]> {
+    return this.database.read(async (tx) => {
+      const kept = (await hasTable(tx, 'SENTRECORDS')) ? (await tx.query(SELECT_SENT_RECORDS)).map(sentRecordOf) : [];
+      const waiting = (await hasTable(tx, 'DRAFTNOTES')) && (await hasTable(tx, 'OFFLINEDATA'))
+        ? (await tx.query(SELECT_UNANSWERED_DRAFTS)).map(unansweredDraftOf)
+        : [];
+      return [...waiting, ...kept].sort((a, b) => b.sentAt - a.sentAt);
+    });
+  }
+}
+
+async function hasTable(tx: SqlTransaction, name: string): Promise<boolean> {
+  return (await tx.query(TABLE_EXISTS, [name])).length > 0;
+}
