@@ -12,7 +12,6 @@ import {
   TABLE_EXISTS,
 } from '../core/database/statements';
 import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
-import type { Draft } from './draft-store';
 
 /** "accepted": the service said so. "no-answer": the send ended, or never ended, without an answer. */
 export type SentOutcome = 'accepted' | 'no-answer';
@@ -40,9 +39,17 @@ export function oldestKeptMoment(at: number): number {
 }
 
 /** Inside a write: keeps one sent record, and lets records older than the previous month go. */
+/** What of a draft its sent record keeps. Any `Draft` fits; declared here, not imported, because the draft store imports this file. */
+export interface SentDraft {
+  pkid: number;
+  type: string;
+  date: string;
+  param: string;
+}
+
 export async function keepSentRecord(
   tx: SqlTransaction,
-  draft: Draft,
+  draft: SentDraft,
   outcome: SentOutcome,
   sentAt: number,
   answeredAt: number | null,
