@@ -4,7 +4,7 @@
 // exposes the app's services on `window.harness`; see bench/web/main.ts.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -52,9 +52,38 @@ export function appBuild(): string {
   return buildProject('app', join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package-lock.json']);
 }
 
-/** The blank Ionic app of bench/blank-app, the start-up benchmark's yardstick, built with the same toolchain. */
+/** The start-up reference: a blank Angular + Ionic app, kept outside this workspace, built as it stands. */
+const BLANK_APP_SOURCE = resolve(process.env['BLANK_APP_DIR'] ?? join(ROOT, '..', 'shared', 'reference', 'blank-ionic'));
+
+/**
+ * The blank app's production build (the folder holding its index.html). Its source is copied
+ * whole into .tmp/blank-ionic and built there with its own angular.json; the copy borrows this
+ * workspace's node_modules, which hold the very versions its package.json names (checked here).
+ */
 export function blankBuild(): string {
-  return buildProject('blank', join(ROOT, '.tmp', 'bench-blank'), ['bench/blank-app', 'angular.json', 'package-lock.json']);
+  const copy = join(ROOT, '.tmp', 'blank-ionic');
+  const index = join(copy, 'www', 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(newestChange(BLANK_APP_SOURCE), newestChange(join(ROOT, 'package-lock.json')))) return join(copy, 'www');
+  checkSameVersions(join(BLANK_APP_SOURCE, 'package.json'));
+  console.log(`building the blank app (${BLANK_APP_SOURCE}, ng build) ...`);
+  // The reference's files are read-only; the copy must take the build's output and a later removal.
+  if (existsSync(copy)) spawnSync('chmod', ['-R', 'u+w', copy]);
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(BLANK_APP_SOURCE, copy, { recursive: true, filter: (source) => !source.includes(`${sep}node_modules`) });
+  spawnSync('chmod', ['-R', 'u+w', copy]);
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build of the blank app failed:\n${result.stdout}\n${result.stderr}`);
+  return join(copy, 'www');
+}
+
+/** Throws unless every package the blank app names is installed here at exactly its version. */
+function checkSameVersions(packageFile: string): void {
+  const { dependencies = {}, devDependencies = {} } = JSON.parse(readFileSync(packageFile, 'utf8')) as Record<string, Record<string, string>>;
+  for (const [name, wanted] of Object.entries({ ...dependencies, ...devDependencies })) {
+    const installed = (JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+    if (installed !== wanted) throw new Error(`the blank app wants ${name} ${wanted}, this workspace has ${installed}: run npm install in a copy of ${BLANK_APP_SOURCE} instead`);
+  }
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */
