@@ -34,14 +34,14 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
-/** Builds an angular.json project into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
-function buildProject(project: string, outDir: string, sources: string[]): string {
+/** Builds the app as `npm run build` does into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
+function buildApp(outDir: string, sources: string[]): string {
   const folder = join(outDir, 'browser');
   const index = join(folder, 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map((source) => newestChange(join(ROOT, source))))) return folder;
-  console.log(`building ${project} (ng build ${project}) ...`);
-  const result = spawnSync('npx', ['ng', 'build', project, '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build ${project} failed:\n${result.stdout}\n${result.stderr}`);
+  console.log('building the app (npm run build) ...');
+  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`npm run build failed:\n${result.stdout}\n${result.stderr}`);
   return folder;
 }
 
@@ -49,7 +49,7 @@ function buildProject(project: string, outDir: string, sources: string[]): strin
 export function appBuild(): string {
   const given = process.env['BENCH_WWW_DIR'];
   if (given) return resolve(given);
-  return buildProject('app', join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package-lock.json']);
+  return buildApp(join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package.json', 'package-lock.json']);
 }
 
 /** The start-up reference: a blank Angular + Ionic app, kept outside this workspace, built as it stands. */

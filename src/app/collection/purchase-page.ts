@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,6 +42,7 @@ import { MEMBER_CHOSEN, MemberChoice, chosenMemberLine } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';
 import { totalPrice } from './total-price';
+import { BackButton } from '../core/back-button';
 
 /** "0" Vantoru user, "1" Non-Vantoru user. */
 type MemberType = '0' | '1';
@@ -70,7 +70,7 @@ function textOf(value: unknown): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonItem,

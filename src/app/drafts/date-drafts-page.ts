@@ -1,5 +1,4 @@
 import { Component, ElementRef, Type, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +20,7 @@ import { DraftLookups, DraftView, EDIT_OR_DELETE_HINT, deleteQuestionOf, draftVi
 import { DRAFTS_BUSY_MESSAGE } from './draft-rewrite';
 import { DraftStore, StoredDraft } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
+import { BackButton } from '../core/back-button';
 
 export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please try again.';
 
@@ -35,7 +35,7 @@ export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { NETWORK_INFO } from '../core/platform/network-info';
 import { ReportDataService } from '../core/protocol/data-services';
 import { REPORT_MONTHS } from './report-filters';
 import { ReportView } from './report-view';
+import { BackButton } from '../core/back-button';
 
 /**
  * The report the service computes for the officer, for one year and one month or the whole year.
@@ -29,7 +29,7 @@ import { ReportView } from './report-view';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonGrid,

@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,6 +35,7 @@ import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { SellingEntries, sellingProblem, validateSelling } from './selling-check';
 import { replyMessageOf } from '../core/protocol/reply-message';
+import { BackButton } from '../core/back-button';
 
 /** A GP choice row of PANCHAYATDATA, values as the service sent them. */
 type GroupRow = Record<string, unknown>;
@@ -61,7 +61,7 @@ export const GROUP_GONE_MESSAGE = 'The GP of this draft is no longer on the phon
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { FIRST_SCREEN_GATE } from '../first-screen-gate';
 import { SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
 
 /** The app's database file, at the platform's default place for databases. */
@@ -24,8 +25,8 @@ export class Database {
   private readonly openTimeLimitMs = inject(DATABASE_OPEN_TIME_LIMIT_MS);
 
   private opening?: Promise<SqlConnection>;
-  /** What the first open waits for before it starts. */
-  private openGate: Promise<unknown> = Promise.resolve();
+  /** What the first open waits for before it starts: the app's first screen on show, so that loading the engine does not hold up its paint. */
+  private openGate: Promise<unknown> = inject(FIRST_SCREEN_GATE).opened;
   /** The end of the queue: the last transaction issued, settled either way. */
   private tail: Promise<unknown> = Promise.resolve();
 
