@@ -5,16 +5,16 @@
 // 50,000 members stored. Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
-import type { PlainMethod } from './web/bench-sql.worker';
+import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import { median, openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
 const ROUNDS = 5;
 const DRAFT_SAVES = 21;
-const METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
+const METHODS = PLAIN_METHODS;
 /** The import may take at most this many times the fastest plain insert. */
 const RATIO_TARGET = 1.1;
-const DRAFT_SAVE_TARGET_MS = 10;
+const DRAFT_SAVE_TARGET_MS = 5;
 
 interface Round {
   importMs: number;

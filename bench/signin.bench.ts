@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { controlReadyAt, watchForControl } from './control-watch';
 import { HARNESS_DIR, appBuild, buildHarness, loadHarness, openProfile, removeProfile, serveFolder } from './harness';
-import type { PlainMethod } from './web/bench-sql.worker';
+import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
@@ -25,8 +25,6 @@ const RATIO_TARGET = 1.3;
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
 const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
-/** The harness Worker's ways of inserting; the fastest of each round is the reference. */
-const PLAIN_METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
 
 interface AppRound {
   signInMs: number;

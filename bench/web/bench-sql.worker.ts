@@ -5,14 +5,9 @@ import type { SqlValue } from '../../src/app/core/platform/sql-driver';
 import { RowBinder } from '../../src/app/core/platform/row-binder';
 import { encodeRows } from '../../src/app/core/platform/row-encoding';
 import { SqlWorkerEngine } from '../../src/app/core/platform/sql-worker-engine';
+import { widenedInsertText } from '../../src/app/core/database/schema';
 import type { SqlRequest } from '../../src/app/core/platform/sql-worker-protocol';
-
-/**
- * How the rows go in: bound through the object layer as one array per row or value by value, bound
- * through the engine's C functions (the app's RowBinder, its texts encoded here in the Worker), or read by
- * SQLite from one JSON text.
- */
-export type PlainMethod = 'bind-array' | 'bind-each' | 'bind-raw' | 'json-each';
+import { type PlainMethod, rowsPerStep } from '../plain-methods';
 
 export interface PlainTable {
   create: string;
@@ -51,22 +46,29 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
   try {
     for (const name of db.selectValues("SELECT name FROM sqlite_master WHERE type='table'")) db.exec(`DROP TABLE "${String(name)}"`);
     db.exec('VACUUM');
-    // Laid out row after row beforehand, as the import's batches arrive.
-    const flat = tables.map((table) => table.rows.flat());
+    // Every value laid out and encoded before the timed window: the reference pays for the inserts alone.
+    const encoded = tables.map((table) => encodeRows(table.rows.flat()));
+    const jsonTexts = tables.map((table) => JSON.stringify(table.rows));
+    const wideRows = rowsPerStep(method);
     const started = performance.now();
     db.exec('BEGIN');
     for (const [index, table] of tables.entries()) {
       db.exec(table.create);
       if (method === 'json-each') {
-        db.exec({ sql: table.insertFromJson, bind: [JSON.stringify(table.rows)] });
+        db.exec({ sql: table.insertFromJson, bind: [jsonTexts[index]] });
         continue;
       }
+      const width = table.rows[0]?.length ?? 1;
       const statement = db.prepare(table.insert);
+      const wide = wideRows && table.rows.length >= wideRows ? db.prepare(widenedInsertText(table.insert, wideRows)!) : undefined;
       try {
-        if (method === 'bind-raw') binder.insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(flat[index]), table.rows[0]?.length ?? 1);
-        else insertAll(statement, table.rows, method);
+        if (method === 'bind-raw' || wideRows) {
+          const pointer = (prepared: PreparedStatement) => prepared.pointer as unknown as number;
+          binder.insert(db.pointer as unknown as number, pointer(statement), encoded[index], width, wide && { statement: pointer(wide), rows: wideRows! });
+        } else insertAll(statement, table.rows, method);
       } finally {
         statement.finalize();
+        wide?.finalize();
       }
     }
     db.exec('COMMIT');

@@ -13,7 +13,8 @@ import { SQL_DRIVER } from '../../src/app/core/platform/sql-driver';
 import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
-import type { PlainMethod, PlainTable } from './bench-sql.worker';
+import type { PlainMethod } from '../plain-methods';
+import type { PlainTable } from './bench-sql.worker';
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
 /** The page's window, as a browser script sees it once the page is ready. */

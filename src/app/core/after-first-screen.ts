@@ -1,17 +1,14 @@
 // What the app starts once its first screen is on show: a file of its own, so that none of it
 // is part of the start-up code.
 import { EnvironmentInjector } from '@angular/core';
-import { preloadScreens } from '../signin/screen-code';
 import { Database } from './database/database';
-import { preloadOverlays } from './feedback/overlay-controllers';
 import { DatabaseInUseError } from './platform/sql-driver';
 import { ServiceUrls } from './protocol/service-urls';
 import { startOfflineShell } from './updates/offline-shell';
 
 /**
  * Opens the database (a failure is logged and the app goes on; `onInUse` hears when another tab
- * or window holds it), reads the service's settings, starts the offline shell and fetches the
- * other screens' and the overlays' code in the background.
+ * or window holds it), reads the service's settings and starts the offline shell.
  */
 export function afterFirstScreen(injector: EnvironmentInjector, onInUse: () => void): void {
   injector
@@ -27,6 +24,4 @@ export function afterFirstScreen(injector: EnvironmentInjector, onInUse: () => v
   } catch (error) {
     console.error('offline shell not started: ', error);
   }
-  preloadOverlays();
-  preloadScreens();
 }

@@ -2,9 +2,9 @@ import { Component, ElementRef, EnvironmentInjector, Injector, Type, inject, sig
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { loadHomeScreen } from '../signin/screen-code';
+import { loadHomeScreen, preloadScreens } from '../signin/screen-code';
 import { LoginPage } from '../signin/login-page';
-import { alertController } from './feedback/overlay-controllers';
+import { alertController, preloadOverlays } from './feedback/overlay-controllers';
 import { FirstScreen, firstScreen } from './first-screen';
 import { FIRST_SCREEN_GATE } from './first-screen-gate';
 import { overlayToClose } from './open-overlays';
@@ -113,6 +113,9 @@ export class AppRoot {
     const limit = setTimeout(() => this.gate.open(), FIRST_SCREEN_WAIT_LIMIT_MS);
     void this.gate.opened.then(async () => {
       clearTimeout(limit);
+      // The other screens' and the overlays' code at once: a toast or a tile offline right after the start needs it.
+      preloadOverlays();
+      preloadScreens();
       try {
         (await import('./after-first-screen')).afterFirstScreen(this.environment, () => this.openElsewhere.set(true));
       } catch (error) {

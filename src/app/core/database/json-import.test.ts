@@ -32,13 +32,13 @@ describe('importJson', () => {
     expect(tables.map((row) => row['name'])).toEqual(['PANCHAYATDATA', 'OFFLINEDATA']);
   });
 
-  it('puts two full batches and a short one in through a one-row insert, every value bound, in list order', async () => {
+  it('puts two full batches of at most 500 rows and a short one in through a one-row insert, every value bound, in list order', async () => {
     const { driver, database } = setUp();
-    const members = Array.from({ length: 2 * IMPORT_BATCH_ROWS + 234 }, (_, i) => member(i + 1));
+    const members = Array.from({ length: 2 * 500 + 234 }, (_, i) => member(i + 1));
     await importJson(database, { structure: ['REGUSERTABLE'], data: [{ table: 'REGUSERTABLE', rows: members }] });
 
     const inserts = driver.statements.filter((s) => s.sql.startsWith('INSERT'));
-    expect(inserts.map((s) => s.valueCount)).toEqual([IMPORT_BATCH_ROWS * 8, IMPORT_BATCH_ROWS * 8, 234 * 8]);
+    expect(inserts.map((s) => s.valueCount)).toEqual([500 * 8, 500 * 8, 234 * 8]);
     expect(inserts.every((s) => !s.sql.includes('Member') && s.sql.endsWith('VALUES (?,?,?,?,?,?,?,?)'))).toBe(true);
     const rows = await database.select('SELECT reg_id FROM REGUSERTABLE');
     expect(rows.map((row) => row['reg_id'])).toEqual(members.map((m) => m.reg_id));

@@ -2,8 +2,8 @@ import { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 import { Database } from './database';
 
-/** The rows handed to the driver at a time: one prepared insert runs over all of them. */
-export const IMPORT_BATCH_ROWS = 1000;
+/** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
+export const IMPORT_BATCH_ROWS = 500;
 
 /** What one import does: the tables it makes sure exist, and the tables whose rows it replaces. */
 export interface ImportPlan {
@@ -62,7 +62,8 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
 }
 
 /**
- * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert. Each batch is
+ * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web
+ * engine runs many rows per step). Each batch is
  * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
  * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
  */

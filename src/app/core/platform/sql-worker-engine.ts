@@ -9,6 +9,13 @@ import { RowBinder } from './row-binder';
 import type { EncodedRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
+import { widenedInsertText } from '../database/schema';
+
+/**
+ * A batch of rows for a one-row insert goes in this many rows per statement: one step of a
+ * statement with that many rows' values costs far less than as many steps of the one-row statement.
+ */
+export const ROWS_PER_STATEMENT = 50;
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -154,11 +161,17 @@ export class SqlWorkerEngine {
     }
   }
 
-  /** One prepared statement over many rows: `rows` holds `width` values per row, row after row. */
+  /**
+   * A one-row insert over many rows: `rows` holds `width` values per row, row after row. The rows
+   * go in ROWS_PER_STATEMENT at a time through the same insert widened to that many rows, the
+   * rest one by one.
+   */
   private insertRows(sql: string, rows: EncodedRows, width: number): void {
     checkRows(rows.tags, width);
-    const statement = this.prepared(sql);
-    this.binder!.insert(this.connected().pointer as unknown as number, statement.pointer as unknown as number, rows, width);
+    const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
+    const wideText = rows.tags.length >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
+    this.binder!.insert(this.connected().pointer as unknown as number, pointer(this.prepared(sql)), rows, width, wide);
   }
 
   private prepared(sql: string): PreparedStatement {
