@@ -53,38 +53,42 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
     lastPause = Date.now();
   };
   await database.write(async (tx) => {
-    for (const table of plan.structure) await tx.query(createTableText(table));
+    // Every statement is handed over at once, without waiting for the one before: the driver runs
+    // them in order, and the first failure rejects the import and rolls all of it back.
+    const steps = plan.structure.map((table) => lookedAfter(tx.query(createTableText(table))));
     for (const { table, records } of fills) {
-      await tx.query(deleteRowsText(table));
-      await insertBatches(tx, table, records, { written, giveTurn });
+      steps.push(lookedAfter(tx.query(deleteRowsText(table))));
+      await insertBatches(tx, table, records, { written, giveTurn }, steps);
     }
+    await Promise.all(steps);
   });
+}
+
+/** Marked as looked after: a failure may come during a turn, before Promise.all takes it up. */
+function lookedAfter<T>(step: Promise<T>): Promise<T> {
+  step.catch(() => undefined);
+  return step;
 }
 
 /**
  * The records go in IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web
- * engine runs many rows per step). Each batch is
- * handed over as soon as its values are laid out: the web driver's Worker inserts one while the next
- * is being made. They still run in order, and the first failure rejects the import and rolls all of it back.
+ * engine runs many rows per step). Each batch is handed over as soon as its values are laid out
+ * (into `steps`): the web driver's Worker inserts one while the next is being made.
  */
 async function insertBatches(
   tx: SqlTransaction,
   table: TableName,
   records: readonly Record<string, unknown>[],
   progress: { written(rowCount: number): void; giveTurn(): Promise<void> },
+  steps: Promise<unknown>[],
 ): Promise<void> {
   const oneRow = insertRowsText(table, 1);
   const columns = COLUMNS[table];
-  const inserts: Promise<void>[] = [];
   for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
     const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-    const insert = tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => progress.written(end - start));
-    // Marked as looked after: a failure may come during a turn, before Promise.all below takes it up.
-    insert.catch(() => undefined);
-    inserts.push(insert);
+    steps.push(lookedAfter(tx.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => progress.written(end - start))));
     await progress.giveTurn();
   }
-  await Promise.all(inserts);
 }
 
 /** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
