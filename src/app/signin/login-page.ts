@@ -19,7 +19,7 @@ import { loadHomeScreen } from './screen-code';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
 import type { SignInServices } from './sign-in-services';
-import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
+import { OfficerRecord, Registration, readOfficerLogin } from './service-replies';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** The phone's database or store refused the officer's data. */
@@ -159,7 +159,7 @@ export class LoginPage {
    * the officer away (already told); a request without a usable reply rejects with ServiceError.
    */
   private async askService(userid: string, password: string): Promise<Admitted | null> {
-    const { loginService, userLoginPayload, registeredUserPayload } = await this.services();
+    const { loginService, userLoginPayload, registeredUserPayload, registration } = await this.services();
     const loginPayload = userLoginPayload(userid, password);
     this.userParam.set(loginPayload);
     const login = readOfficerLogin(await loginService.userLogin(loginPayload));
@@ -176,8 +176,7 @@ export class LoginPage {
     }
     const registeredPayload = registeredUserPayload(login.first['node_level'], login.first['node_id']);
     this.userParam1.set(registeredPayload);
-    const registration = readRegistration(await loginService.regUserInfo(registeredPayload));
-    return { officers: login.officers, first: login.first, registration };
+    return { officers: login.officers, first: login.first, registration: await registration(registeredPayload) };
   }
 
   /** The creation's emptying; when it failed, one more try before anything is stored. */
