@@ -101,10 +101,11 @@ export class LoginPage {
         void this.common.presentToast(check.message);
         return;
       }
-      // The requests leave at once: nothing waits for the spinner's entrance.
-      void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
       // Sign-in through the import of the officer's data: an update reload waits for it.
-      await this.busyWork.during(() => this.loginData());
+      const signingIn = this.busyWork.during(() => this.loginData());
+      // The requests leave at once: nothing waits for the spinner, whose making takes a slow phone a while.
+      void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
+      await signingIn;
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
