@@ -34,7 +34,7 @@ export function signInServices(injector: Injector) {
  * then names; the page's thread, slow on a slow phone, has none of that work. Elsewhere the page
  * reads the reply itself.
  */
-async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
+export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
   if (!(await database.holdsReplies())) return readRegistration(await loginService.regUserInfo(payload));
   const held = await database.holdReply(await loginService.regUserInfoBytes(payload));
   if ('failure' in held) throw new ServiceError(held.failure, held.detail);
