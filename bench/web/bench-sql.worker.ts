@@ -28,6 +28,15 @@ export interface PlainInsert {
 const engine = new SqlWorkerEngine();
 const PLAIN_FILE = '/plain-insert.db';
 
+/** One row inserted and committed on the file the last plain insert made: the engine's own cost of a draft save. */
+export interface OneRowCommit {
+  id: number;
+  op: 'oneRowCommit';
+  /** The one-row insert, and its values. */
+  insert: string;
+  values: SqlValue[];
+}
+
 function insertAll(statement: PreparedStatement, rows: SqlValue[][], method: PlainMethod): void {
   for (const row of rows) {
     if (method === 'bind-array') statement.bind(row);
@@ -78,14 +87,35 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert>) => {
+/** BEGIN, the prepared insert stepped once with its values bound, COMMIT; resolves with the milliseconds that took. */
+async function oneRowCommit({ insert, values }: OneRowCommit): Promise<number> {
+  const { pool } = await engine.enginePool();
+  const db = new pool.OpfsSAHPoolDb(PLAIN_FILE);
+  try {
+    const statement = db.prepare(insert);
+    try {
+      statement.bind(values);
+      const started = performance.now();
+      db.exec('BEGIN');
+      statement.step();
+      db.exec('COMMIT');
+      return performance.now() - started;
+    } finally {
+      statement.finalize();
+    }
+  } finally {
+    db.close();
+  }
+}
+
+self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit>) => {
   const request = event.data;
-  if (request.op !== 'plainInsert') {
+  if (request.op !== 'plainInsert' && request.op !== 'oneRowCommit') {
     self.postMessage(await engine.handle(request));
     return;
   }
   try {
-    self.postMessage({ id: request.id, ok: true, ms: await plainInsert(request) });
+    self.postMessage({ id: request.id, ok: true, ms: request.op === 'plainInsert' ? await plainInsert(request) : await oneRowCommit(request) });
   } catch (error) {
     self.postMessage({ id: request.id, ok: false, error: { name: 'Error', message: error instanceof Error ? error.message : String(error) } });
   }
