@@ -4,7 +4,7 @@
 // exposes the app's services on `window.harness`; see bench/web/main.ts.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
@@ -34,14 +34,14 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs);
 }
 
-/** Builds an angular.json project into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
-function buildProject(project: string, outDir: string, sources: string[]): string {
+/** Builds the app as `npm run build` does into `outDir` (its files land in `outDir/browser`) unless that build is newer than `sources`. */
+function buildApp(outDir: string, sources: string[]): string {
   const folder = join(outDir, 'browser');
   const index = join(folder, 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources.map((source) => newestChange(join(ROOT, source))))) return folder;
-  console.log(`building ${project} (ng build ${project}) ...`);
-  const result = spawnSync('npx', ['ng', 'build', project, '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build ${project} failed:\n${result.stdout}\n${result.stderr}`);
+  console.log('building the app (npm run build) ...');
+  const result = spawnSync('npm', ['run', 'build', '--', '--output-path', outDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`npm run build failed:\n${result.stdout}\n${result.stderr}`);
   return folder;
 }
 
@@ -49,12 +49,41 @@ function buildProject(project: string, outDir: string, sources: string[]): strin
 export function appBuild(): string {
   const given = process.env['BENCH_WWW_DIR'];
   if (given) return resolve(given);
-  return buildProject('app', join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package-lock.json']);
+  return buildApp(join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package.json', 'package-lock.json']);
 }
 
-/** The blank Ionic app of bench/blank-app, the start-up benchmark's yardstick, built with the same toolchain. */
+/** The start-up reference: a blank Angular + Ionic app, kept outside this workspace, built as it stands. */
+const BLANK_APP_SOURCE = resolve(process.env['BLANK_APP_DIR'] ?? join(ROOT, '..', 'shared', 'reference', 'blank-ionic'));
+
+/**
+ * The blank app's production build (the folder holding its index.html). Its source is copied
+ * whole into .tmp/blank-ionic and built there with its own angular.json; the copy borrows this
+ * workspace's node_modules, which hold the very versions its package.json names (checked here).
+ */
 export function blankBuild(): string {
-  return buildProject('blank', join(ROOT, '.tmp', 'bench-blank'), ['bench/blank-app', 'angular.json', 'package-lock.json']);
+  const copy = join(ROOT, '.tmp', 'blank-ionic');
+  const index = join(copy, 'www', 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(newestChange(BLANK_APP_SOURCE), newestChange(join(ROOT, 'package-lock.json')))) return join(copy, 'www');
+  checkSameVersions(join(BLANK_APP_SOURCE, 'package.json'));
+  console.log(`building the blank app (${BLANK_APP_SOURCE}, ng build) ...`);
+  // The reference's files are read-only; the copy must take the build's output and a later removal.
+  if (existsSync(copy)) spawnSync('chmod', ['-R', 'u+w', copy]);
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(BLANK_APP_SOURCE, copy, { recursive: true, filter: (source) => !source.includes(`${sep}node_modules`) });
+  spawnSync('chmod', ['-R', 'u+w', copy]);
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  const result = spawnSync('npx', ['ng', 'build'], { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build of the blank app failed:\n${result.stdout}\n${result.stderr}`);
+  return join(copy, 'www');
+}
+
+/** Throws unless every package the blank app names is installed here at exactly its version. */
+function checkSameVersions(packageFile: string): void {
+  const { dependencies = {}, devDependencies = {} } = JSON.parse(readFileSync(packageFile, 'utf8')) as Record<string, Record<string, string>>;
+  for (const [name, wanted] of Object.entries({ ...dependencies, ...devDependencies })) {
+    const installed = (JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+    if (installed !== wanted) throw new Error(`the blank app wants ${name} ${wanted}, this workspace has ${installed}: run npm install in a copy of ${BLANK_APP_SOURCE} instead`);
+  }
 }
 
 /** Builds the harness page into .tmp/bench-www unless the build there is newer than its sources. */

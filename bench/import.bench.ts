@@ -5,19 +5,23 @@
 // 50,000 members stored. Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
-import type { PlainMethod } from './web/bench-sql.worker';
+import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import { median, openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
 const ROUNDS = 5;
 const DRAFT_SAVES = 21;
-const METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
+const METHODS = PLAIN_METHODS;
 /** The import may take at most this many times the fastest plain insert. */
 const RATIO_TARGET = 1.1;
-const DRAFT_SAVE_TARGET_MS = 10;
+const DRAFT_SAVE_TARGET_MS = 5;
 
 interface Round {
+  /** The sign-in's import: the reply read and kept by the SQL Worker beforehand (holdMs), the import run there whole. */
   importMs: number;
+  holdMs: number;
+  /** The same lists handed over from the page, batch by batch (the registration refresh's way). */
+  pageImportMs: number;
   refreshMs: number;
   plainMs: Record<PlainMethod, number>;
   sqlJsMs: number;
@@ -54,13 +58,26 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
   const rowsOf = (table: keyof typeof COLUMNS, list: readonly Record<string, unknown>[]) =>
     list.map((record) => COLUMNS[table].map((column) => (record[column] ?? null) as string | number | null));
 
+  const reply = new TextEncoder().encode(JSON.stringify({ user_data: [members], group_data: [groups], panchayat_data: [gps] }));
   const app = async () => {
     // Start from an empty file, as the plain inserts do: no tables, and no free pages left by the round before.
-    await harness.database.write((tx) => tx.executeScript(ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
-    await harness.outsideTransaction('VACUUM');
+    const emptyFile = async () => {
+      await harness.database.write((tx) => tx.executeScript(ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
+      await harness.outsideTransaction('VACUUM');
+    };
+    await emptyFile();
     let started = performance.now();
-    await harness.imports.full(officers, members, groups, gps);
+    const held = await harness.database.holdReply(reply.slice().buffer);
+    const holdMs = performance.now() - started;
+    if ('failure' in held) throw new Error(`the Worker refused the reply: ${held.detail}`);
+    const list = (name: 'members' | 'groups' | 'gps') => ({ heldReply: held.heldReply, list: name });
+    started = performance.now();
+    await harness.imports.full(officers, list('members'), list('groups'), list('gps'));
     const importMs = performance.now() - started;
+    await emptyFile();
+    started = performance.now();
+    await harness.imports.full(officers, members, groups, gps);
+    const pageImportMs = performance.now() - started;
     const [{ page_count: pages }] = await harness.database.select('PRAGMA page_count');
     const [{ page_size: pageSize }] = await harness.database.select('PRAGMA page_size');
     started = performance.now();
@@ -72,7 +89,7 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
       await harness.drafts.add('05 Mar 2024', { method: 'insertSellingData', used_for_neera: String(n), sell_by: 41 }, 'S');
       draftSaveMs.push(performance.now() - started);
     }
-    return { importMs, refreshMs, draftSaveMs, fileBytes: Number(pages) * Number(pageSize) };
+    return { importMs, holdMs, pageImportMs, refreshMs, draftSaveMs, fileBytes: Number(pages) * Number(pageSize) };
   };
 
   const plain = async () => {
@@ -124,10 +141,10 @@ async function main(): Promise<void> {
     const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
     const importMs = median(rounds.map((r) => r.importMs));
     const fastest = (r: Round) => Math.min(...METHODS.map((method) => r.plainMs[method]));
-    const plainMs = median(rounds.map(fastest));
     const ratio = median(rounds.map((r) => r.importMs / fastest(r)));
     console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs, headless Chromium, profile on disk, median of ${ROUNDS} rounds`);
-    console.log(`  import through Database (web driver, SQL Worker, opfs-sahpool): ${ms(importMs)}, file ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(`  the sign-in's import through Database, run whole in the SQL Worker (opfs-sahpool) from the reply it keeps: ${ms(importMs)}, file ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the reply's ${(SIZES.members / 1000).toFixed(0)}k members read there beforehand: ${ms(median(rounds.map((r) => r.holdMs)))})`);
+    console.log(`  the same lists handed over from the page batch by batch (the refresh's way): ${ms(median(rounds.map((r) => r.pageImportMs)))}, ratio to the fastest plain insert ${median(rounds.map((r) => r.pageImportMs / fastest(r))).toFixed(2)}`);
     for (const method of METHODS) console.log(`  plain insert in the same Worker and file system, ${method}: ${ms(median(rounds.map((r) => r.plainMs[method])))}`);
     console.log(`  ratio to the fastest plain insert of each round: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);
     console.log(`  sql.js in memory, one prepared statement: ${ms(median(rounds.map((r) => r.sqlJsMs)))}; the import's ratio to it: ${median(rounds.map((r) => r.importMs / r.sqlJsMs)).toFixed(2)}`);
@@ -136,7 +153,6 @@ async function main(): Promise<void> {
     const draftMs = median(saves);
     console.log(`Draft save with ${SIZES.members} members stored: median ${draftMs.toFixed(1)} ms over ${saves.length} saves, slowest ${Math.max(...saves).toFixed(1)} ms (target at most ${DRAFT_SAVE_TARGET_MS} ms: ${verdict(draftMs <= DRAFT_SAVE_TARGET_MS)})`);
     console.log(`  every round (import / fastest plain / sql.js ms): ${rounds.map((r) => [r.importMs, fastest(r), r.sqlJsMs].map((v) => v.toFixed(0)).join('/')).join('  ')}`);
-    void plainMs;
   } finally {
     await harness.close();
   }

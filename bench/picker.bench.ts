@@ -1,5 +1,5 @@
 // The member picker with a large block: 50,000 members of which 2,000 are of the chosen type in
-// the chosen GP. Through the production app in headless Chromium (a profile on disk), against the stand-in service
+// the chosen GP, then 200,000 of which 8,000. Through the production app in headless Chromium (a profile on disk), against the stand-in service
 // whose registration reply is swapped for the large one: the picker's initial load and its search,
 // each from the moment it starts (the picker marks it on the page's performance timeline) to the
 // list drawn. Then, on the harness page with the same web database, the picker's statements as
@@ -19,7 +19,9 @@ import {
 import { appBuild, median, openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
 
-const MEMBERS = 50_000;
+/** The block sizes measured, one after another; a size's figures are printed under its heading. */
+const SIZES = [50_000, 200_000];
+let MEMBERS = SIZES[0];
 /** One member in this many is of the chosen type in the chosen GP: 2,000 in all. */
 const MATCH_EVERY = 25;
 /** The chosen GP (Kharona in the demo data) and member type ("Vantoru user"). */
@@ -276,6 +278,14 @@ async function measureStatements(): Promise<StatementTimes> {
 }
 
 async function main(): Promise<void> {
+  for (const size of SIZES) {
+    MEMBERS = size;
+    console.log(`== ${size.toLocaleString('en')} members, 1 in ${MATCH_EVERY} of the chosen type and GP`);
+    await measureSize();
+  }
+}
+
+async function measureSize(): Promise<void> {
   const app = await measureApp();
   const searches = [...app.searches.values()].flat();
   console.log(`initial load, start to list drawn: median ${ms(median(app.loads))}, p95 ${ms(p95(app.loads))} over ${app.loads.length} opens (${verdict(median(app.loads), TARGETS.loadMs)})`);

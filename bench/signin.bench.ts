@@ -1,8 +1,10 @@
 // Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
-// in Chromium with a profile on disk (a fresh one each round), from the LOGIN tap to the home
+// in Chromium with a profile on disk (a fresh one each round), at 1x and at 4x CPU slowdown of its
+// page, from the LOGIN tap to the home
 // screen's tiles visible and tappable, and the JS heap's peak meanwhile. Beside it, in the same
 // round, the parts no sign-in can do without: the two requests' transfer and JSON.parse of their
-// replies (in the app's page once it is done), and the fastest plain insert of the same rows with
+// replies (in the app's page once it is done, and in the harness page at full speed: the faster
+// counts), and the fastest plain insert of the same rows with
 // its commit on the app's own web engine (the harness page's Worker, bench/web: each of its ways of
 // inserting, on an empty file, one transaction). Prints each figure with its reference and ratio;
 // run with `npm run bench` or `node --import tsx bench/signin.bench.ts` (BENCH_PORT, default 8552, and the one after it).
@@ -13,11 +15,13 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { controlReadyAt, watchForControl } from './control-watch';
 import { HARNESS_DIR, appBuild, buildHarness, loadHarness, openProfile, removeProfile, serveFolder } from './harness';
-import type { PlainMethod } from './web/bench-sql.worker';
+import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import type { HarnessWindow } from './web/main';
 
 const MEMBERS = 50_000;
-const ROUNDS = 5;
+const ROUNDS = 3;
+/** Each rate's rounds; DevTools' throttling slows the page's main thread only, not its Workers. */
+const CPU_SLOWDOWNS = [1, 4];
 /** The stand-in and the harness page's server: BENCH_PORT and the next one when given, so that benches can run side by side. */
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8552);
 const PORTS = { service: BASE_PORT, harness: BASE_PORT + 1 };
@@ -25,8 +29,6 @@ const RATIO_TARGET = 1.3;
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
 const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
-/** The harness Worker's ways of inserting; the fastest of each round is the reference. */
-const PLAIN_METHODS: PlainMethod[] = ['bind-array', 'bind-each', 'bind-raw', 'json-each'];
 
 interface AppRound {
   signInMs: number;
@@ -41,6 +43,9 @@ interface EngineRound {
   /** From BEGIN to COMMIT returned, for each way of inserting. */
   plainMs: Record<PlainMethod, number>;
   rows: number;
+  /** The two replies' transfer and JSON.parse in the harness page, at full speed. */
+  transferMs: number;
+  parseMs: number;
 }
 
 /** A fresh profile on disk for one piece of work, without the offline shell's first-visit download; removed afterwards. */
@@ -77,7 +82,7 @@ function sampleHeap(context: BrowserContext, page: Page): { stop(): Promise<numb
 }
 
 /** The app: sign in, then time the same two requests and the parse of their replies in the same page. */
-async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: string[] }> {
+async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: AppRound; bodies: string[] }> {
   return withFreshProfile(async (context, page) => {
     const bodies: string[] = [];
     page.on('request', (request) => {
@@ -93,6 +98,7 @@ async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: stri
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await devtools.send('HeapProfiler.collectGarbage');
     const heapBeforeBytes = (await devtools.send('Runtime.getHeapUsage')).usedSize;
     await page.evaluate(() => {
@@ -135,9 +141,18 @@ async function appRound(appUrl: string): Promise<{ round: AppRound; bodies: stri
  */
 async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies: string[]; methods: PlainMethod[] }): Promise<EngineRound> {
   const { harness } = window as unknown as HarnessWindow;
-  const [login, registration] = await Promise.all(
-    bodies.map(async (body) => (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).json()),
-  );
+  let transferMs = 0;
+  let parseMs = 0;
+  const replies: { officerLoginResult?: unknown; user_data?: unknown[]; group_data?: unknown[]; panchayat_data?: unknown[] }[] = [];
+  for (const body of bodies) {
+    const started = performance.now();
+    const text = await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
+    const received = performance.now();
+    replies.push(JSON.parse(text));
+    parseMs += performance.now() - received;
+    transferMs += received - started;
+  }
+  const [login, registration] = replies as [{ officerLoginResult: unknown }, { user_data: unknown[]; group_data: unknown[]; panchayat_data: unknown[] }];
   const lists = {
     USERTABLE: login.officerLoginResult,
     REGUSERTABLE: registration.user_data[0],
@@ -153,7 +168,7 @@ async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies
   }));
   const plainMs = {} as Record<PlainMethod, number>;
   for (const method of methods) plainMs[method] = await harness.plainInsert(method, tables);
-  return { plainMs, rows: tables[1].rows.length };
+  return { plainMs, rows: tables[1].rows.length, transferMs, parseMs };
 }
 
 async function engineRound(harnessUrl: string, apiUrl: string, bodies: string[]): Promise<EngineRound> {
@@ -176,21 +191,23 @@ async function main(): Promise<void> {
   const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
   const harness = await serveFolder(HARNESS_DIR, PORTS.harness);
   try {
-    const apps: AppRound[] = [];
-    const engines: EngineRound[] = [];
-    /** The sign-in's two request bodies, as the app sent them; the same every round. */
-    let bodies: string[] = [];
-    const signInStep = async () => {
-      const result = await appRound(service.url);
-      apps.push(result.round);
-      bodies = result.bodies;
-    };
-    const engineStep = async () => void engines.push(await engineRound(harness.url, `${service.url}mobileProxy/`, bodies));
-    for (let index = 0; index < ROUNDS; index++) {
-      // The first round starts with the app, whose requests the reference repeats; then they take turns.
-      for (const step of index % 2 === 0 ? [signInStep, engineStep] : [engineStep, signInStep]) await step();
+    for (const cpuSlowdown of CPU_SLOWDOWNS) {
+      const apps: AppRound[] = [];
+      const engines: EngineRound[] = [];
+      /** The sign-in's two request bodies, as the app sent them; the same every round. */
+      let bodies: string[] = [];
+      const signInStep = async () => {
+        const result = await appRound(service.url, cpuSlowdown);
+        apps.push(result.round);
+        bodies = result.bodies;
+      };
+      const engineStep = async () => void engines.push(await engineRound(harness.url, `${service.url}mobileProxy/`, bodies));
+      for (let index = 0; index < ROUNDS; index++) {
+        // The first round starts with the app, whose requests the reference repeats; then they take turns.
+        for (const step of index % 2 === 0 ? [signInStep, engineStep] : [engineStep, signInStep]) await step();
+      }
+      report(apps, engines, cpuSlowdown);
     }
-    report(apps, engines);
   } finally {
     await harness.close();
     await service.close();
@@ -198,16 +215,20 @@ async function main(): Promise<void> {
   }
 }
 
-function report(apps: AppRound[], engines: EngineRound[]): void {
+function report(apps: AppRound[], engines: EngineRound[], cpuSlowdown: number): void {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const signIn = apps.map((a) => a.signInMs);
   const fastest = (e: EngineRound) => Math.min(...PLAIN_METHODS.map((method) => e.plainMs[method]));
-  const sums = apps.map((a, i) => a.transferMs + a.parseMs + fastest(engines[i]));
+  // The transfer and the parse as fast as they were seen: in the app's page at its CPU rate, or in the harness page at full speed.
+  const transfer = apps.map((a, i) => Math.min(a.transferMs, engines[i].transferMs));
+  const parse = apps.map((a, i) => Math.min(a.parseMs, engines[i].parseMs));
+  const sums = apps.map((_, i) => transfer[i] + parse[i] + fastest(engines[i]));
   const ratio = median(signIn) / median(sums);
-  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, no CPU slowdown, median of ${ROUNDS} rounds`);
+  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, ${cpuSlowdown}x CPU slowdown of the app's page, median of ${ROUNDS} rounds`);
   console.log(`  LOGIN tap to the home screen's tiles visible and tappable: ${ms(median(signIn))} (${ms(Math.min(...signIn))}-${ms(Math.max(...signIn))})`);
-  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(apps.map((a) => a.transferMs)))} + JSON.parse ${ms(median(apps.map((a) => a.parseMs)))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}`);
+  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(transfer))} + JSON.parse ${ms(median(parse))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}`);
+  console.log(`    (transfer / parse in the app's page ${ms(median(apps.map((a) => a.transferMs)))} / ${ms(median(apps.map((a) => a.parseMs)))}, in the harness page at full speed ${ms(median(engines.map((e) => e.transferMs)))} / ${ms(median(engines.map((e) => e.parseMs)))}; the faster of each is taken)`);
   console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median of the rounds' own ratios ${median(apps.map((a, i) => a.signInMs / sums[i])).toFixed(2)}`);
   console.log(`  JS heap during the sign-in: peak ${mb(median(apps.map((a) => a.heapPeakBytes)))}, before the tap ${mb(median(apps.map((a) => a.heapBeforeBytes)))} (main thread; sampled every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(median(apps.map((a) => a.heapPeakBytes - a.heapBeforeBytes)))}, against the replies' text ${mb(apps[0].replyBytes)}`);

@@ -1,19 +1,23 @@
-// Start-up of the app beside a blank Ionic app (bench/blank-app): both production builds, served
-// gzipped by the same static server, each round in a fresh browser context at 4x CPU slowdown
-// (Chromium's throttling through the DevTools protocol), the two apps taking turns. Measured: the
-// time from navigation to the first screen's control visible and tappable (the app's LOGIN, the
-// blank app's heading), and the bytes loaded before it. Prints the figures; run with `npm run
-// bench` or `node --import tsx bench/startup.bench.ts`.
+// Start-up of the app beside the blank Angular + Ionic reference app (harness.ts, blankBuild):
+// both production builds, served gzipped by the same static server, each round in a fresh browser
+// context, at 1x and at 4x CPU slowdown (Chromium's throttling through the DevTools protocol), the
+// two apps taking turns. Measured: the time from navigation to the first screen's control visible
+// and tappable (the app's LOGIN, the blank app's heading), and the bytes loaded before it. Prints
+// the figures; run with `npm run bench` or `node --import tsx bench/startup.bench.ts`.
 import type { Browser } from '@playwright/test';
 import { controlReadyAt, watchForControl } from './control-watch';
 import { appBuild, blankBuild, launchChromium, serveFolder } from './harness';
 
 const ROUNDS = 15;
-const CPU_SLOWDOWN = 4;
+/** The app's time may be at most this many times the blank app's, at each CPU slowdown. */
+const TIME_TARGETS = new Map([
+  [1, 1.4],
+  [4, 1.5],
+]);
+const GZIP_JS_TARGET = 1.3;
 /** This bench's two static servers: BENCH_PORT and the next one when given, so that benches can run side by side. */
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8550);
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1 };
-const TARGETS = { timeRatio: 1.3, gzipJsRatio: 1.5 };
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Subject {
@@ -35,13 +39,13 @@ interface Start {
   loaded: Loaded[];
 }
 
-async function startOnce(browser: Browser, subject: Subject): Promise<Start> {
+async function startOnce(browser: Browser, subject: Subject, cpuSlowdown: number): Promise<Start> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`${subject.name} page error: `, error.message));
     const devtools = await context.newCDPSession(page);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt' });
@@ -91,33 +95,37 @@ function summarise(starts: Start[]): Summary {
   };
 }
 
+const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? 'met' : 'MISSED'})`;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+
+/** ROUNDS rounds at one CPU slowdown, the two apps taking turns; prints the figures. */
+async function measure(browser: Browser, subjects: Subject[], cpuSlowdown: number, target: number): Promise<void> {
+  const starts: Record<string, Start[]> = { app: [], blank: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // Turn about, so that neither app always runs right after the other.
+    const order = round % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const subject of order) starts[subject.name].push(await startOnce(browser, subject, cpuSlowdown));
+  }
+  const app = summarise(starts['app']);
+  const blank = summarise(starts['blank']);
+  console.log(`Start-up, ${ROUNDS} interleaved rounds, each in a fresh browser context (no cache, no stored data), ${cpuSlowdown}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}`);
+  console.log(`  navigation to LOGIN visible and tappable: median ${median(app.readyMs).toFixed(0)} ms (${spread(app.readyMs)}); blank app's heading: ${median(blank.readyMs).toFixed(0)} ms (${spread(blank.readyMs)}); ratio ${verdict(median(app.readyMs) / median(blank.readyMs), target)}`);
+  console.log(`  JS before the first screen, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; blank app: ${kB(blank.jsGzip)} in ${blank.jsFiles} files; ratio ${verdict(app.jsGzip / blank.jsGzip, GZIP_JS_TARGET)}`);
+  console.log(`  same, raw: ${kB(app.jsRaw)}; blank app: ${kB(blank.jsRaw)}; ratio ${(app.jsRaw / blank.jsRaw).toFixed(2)}`);
+  console.log(`  all bytes before the first screen, gzip: ${kB(app.allGzip)}; blank app: ${kB(blank.allGzip)}; ratio ${(app.allGzip / blank.allGzip).toFixed(2)}`);
+  console.log(`  the app's other files before its first screen: ${app.names.join(' ')}`);
+  console.log(`  every round, app/blank ms: ${app.readyMs.map((ms, i) => `${ms.toFixed(0)}/${blank.readyMs[i].toFixed(0)}`).join('  ')}`);
+}
+
 async function main(): Promise<void> {
-  const subjects: Subject[] = [
-    { name: 'app', url: '', selector: 'app-login-page ion-button.login-button' },
-    { name: 'blank', url: '', selector: 'app-home ion-title' },
-  ];
   const [appServer, blankServer] = [await serveFolder(appBuild(), PORTS.app, { gzip: true }), await serveFolder(blankBuild(), PORTS.blank, { gzip: true })];
-  subjects[0].url = appServer.url;
-  subjects[1].url = blankServer.url;
+  const subjects: Subject[] = [
+    { name: 'app', url: appServer.url, selector: 'app-login-page ion-button.login-button' },
+    { name: 'blank', url: blankServer.url, selector: '#blank-heading' },
+  ];
   const browser = await launchChromium();
   try {
-    const starts: Record<string, Start[]> = { app: [], blank: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      // Turn about, so that neither app always runs right after the other.
-      const order = round % 2 === 0 ? subjects : [...subjects].reverse();
-      for (const subject of order) starts[subject.name].push(await startOnce(browser, subject));
-    }
-    const app = summarise(starts['app']);
-    const blank = summarise(starts['blank']);
-    const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? 'met' : 'MISSED'})`;
-    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-    console.log(`Start-up, ${ROUNDS} interleaved rounds, each in a fresh browser context (no cache, no stored data), ${CPU_SLOWDOWN}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}`);
-    console.log(`  navigation to LOGIN visible and tappable: median ${median(app.readyMs).toFixed(0)} ms (${spread(app.readyMs)}); blank app's heading: ${median(blank.readyMs).toFixed(0)} ms (${spread(blank.readyMs)}); ratio ${verdict(median(app.readyMs) / median(blank.readyMs), TARGETS.timeRatio)}`);
-    console.log(`  JS before the first screen, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; blank app: ${kB(blank.jsGzip)} in ${blank.jsFiles} files; ratio ${verdict(app.jsGzip / blank.jsGzip, TARGETS.gzipJsRatio)}`);
-    console.log(`  same, raw: ${kB(app.jsRaw)}; blank app: ${kB(blank.jsRaw)}; ratio ${(app.jsRaw / blank.jsRaw).toFixed(2)}`);
-    console.log(`  all bytes before the first screen, gzip: ${kB(app.allGzip)}; blank app: ${kB(blank.allGzip)}; ratio ${(app.allGzip / blank.allGzip).toFixed(2)}`);
-    console.log(`  the app's other files before its first screen: ${app.names.join(' ')}`);
-    console.log(`  every round, app/blank ms: ${app.readyMs.map((ms, i) => `${ms.toFixed(0)}/${blank.readyMs[i].toFixed(0)}`).join('  ')}`);
+    for (const [cpuSlowdown, target] of TIME_TARGETS) await measure(browser, subjects, cpuSlowdown, target);
   } finally {
     await browser.close();
     await appServer.close();

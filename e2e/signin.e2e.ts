@@ -181,6 +181,7 @@ test.describe('sign-in', () => {
     ['userLogin', 'not-json'],
     ['userLogin', 'drop'],
     ['getRegisteredUser', 'http500'],
+    ['getRegisteredUser', 'not-json'],
     ['getRegisteredUser', 'reject'],
   ];
   for (const [method, kind] of failures) {

@@ -61,8 +61,8 @@ if (vitest) {
 }
 if (vitestStatus !== 0 && (!vitest || vitest.numFailedTests === 0)) totals.failed += 1; // the runner itself failed
 
-// Browser tests (Playwright) against a fresh production build.
-const buildStatus = run('npx', ['ng', 'build']);
+// Browser tests (Playwright) against a fresh production build, made as `npm run build` makes it.
+const buildStatus = run('npm', ['run', 'build']);
 if (buildStatus !== 0) {
   totals.failed += 1;
 } else {

@@ -2,14 +2,14 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { AppRoot } from './app/core/app-root';
+import { FIRST_SCREEN_GATE, FirstScreenGate } from './app/core/first-screen-gate';
 import { provideIonic } from './app/core/ionic-setup';
 import { providePlatform } from './app/core/platform/providers';
-import { provideServiceUrls } from './app/core/protocol/service-urls';
-import { provideOfflineShell } from './app/core/updates/offline-shell';
 import { provideScreens } from './app/signin/screen-code';
 
-// Nothing is awaited before the app starts: the web SQLite engine loads on the database's first
-// open, which waits for the first screen to be on show.
+// Nothing is awaited before the app starts, and nothing the first screen does not use is loaded
+// with it: the database, the service's settings and the offline shell start once that screen is
+// on show (the app's root opens the gate).
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
@@ -17,8 +17,7 @@ bootstrapApplication(AppRoot, {
     // would fail when that first push comes offline (a tile opened offline right after sign-in).
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
-    provideServiceUrls(),
-    provideOfflineShell(),
+    { provide: FIRST_SCREEN_GATE, useValue: new FirstScreenGate() },
     provideScreens(),
   ],
 }).catch((error) => console.error('start-up failed: ', error));

@@ -5,14 +5,9 @@ import type { SqlValue } from '../../src/app/core/platform/sql-driver';
 import { RowBinder } from '../../src/app/core/platform/row-binder';
 import { encodeRows } from '../../src/app/core/platform/row-encoding';
 import { SqlWorkerEngine } from '../../src/app/core/platform/sql-worker-engine';
+import { widenedInsertText } from '../../src/app/core/database/schema';
 import type { SqlRequest } from '../../src/app/core/platform/sql-worker-protocol';
-
-/**
- * How the rows go in: bound through the object layer as one array per row or value by value, bound
- * through the engine's C functions (the app's RowBinder, its texts encoded here in the Worker), or read by
- * SQLite from one JSON text.
- */
-export type PlainMethod = 'bind-array' | 'bind-each' | 'bind-raw' | 'json-each';
+import { type PlainMethod, rowsPerStep } from '../plain-methods';
 
 export interface PlainTable {
   create: string;
@@ -33,6 +28,15 @@ export interface PlainInsert {
 const engine = new SqlWorkerEngine();
 const PLAIN_FILE = '/plain-insert.db';
 
+/** One row inserted and committed on the file the last plain insert made: the engine's own cost of a draft save. */
+export interface OneRowCommit {
+  id: number;
+  op: 'oneRowCommit';
+  /** The one-row insert, and its values. */
+  insert: string;
+  values: SqlValue[];
+}
+
 function insertAll(statement: PreparedStatement, rows: SqlValue[][], method: PlainMethod): void {
   for (const row of rows) {
     if (method === 'bind-array') statement.bind(row);
@@ -51,22 +55,29 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
   try {
     for (const name of db.selectValues("SELECT name FROM sqlite_master WHERE type='table'")) db.exec(`DROP TABLE "${String(name)}"`);
     db.exec('VACUUM');
-    // Laid out row after row beforehand, as the import's batches arrive.
-    const flat = tables.map((table) => table.rows.flat());
+    // Every value laid out and encoded before the timed window: the reference pays for the inserts alone.
+    const encoded = tables.map((table) => encodeRows(table.rows.flat()));
+    const jsonTexts = tables.map((table) => JSON.stringify(table.rows));
+    const wideRows = rowsPerStep(method);
     const started = performance.now();
     db.exec('BEGIN');
     for (const [index, table] of tables.entries()) {
       db.exec(table.create);
       if (method === 'json-each') {
-        db.exec({ sql: table.insertFromJson, bind: [JSON.stringify(table.rows)] });
+        db.exec({ sql: table.insertFromJson, bind: [jsonTexts[index]] });
         continue;
       }
+      const width = table.rows[0]?.length ?? 1;
       const statement = db.prepare(table.insert);
+      const wide = wideRows && table.rows.length >= wideRows ? db.prepare(widenedInsertText(table.insert, wideRows)!) : undefined;
       try {
-        if (method === 'bind-raw') binder.insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(flat[index]), table.rows[0]?.length ?? 1);
-        else insertAll(statement, table.rows, method);
+        if (method === 'bind-raw' || wideRows) {
+          const pointer = (prepared: PreparedStatement) => prepared.pointer as unknown as number;
+          binder.insert(db.pointer as unknown as number, pointer(statement), encoded[index], width, wide && { statement: pointer(wide), rows: wideRows! });
+        } else insertAll(statement, table.rows, method);
       } finally {
         statement.finalize();
+        wide?.finalize();
       }
     }
     db.exec('COMMIT');
@@ -76,14 +87,35 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert>) => {
+/** BEGIN, the prepared insert stepped once with its values bound, COMMIT; resolves with the milliseconds that took. */
+async function oneRowCommit({ insert, values }: OneRowCommit): Promise<number> {
+  const { pool } = await engine.enginePool();
+  const db = new pool.OpfsSAHPoolDb(PLAIN_FILE);
+  try {
+    const statement = db.prepare(insert);
+    try {
+      statement.bind(values);
+      const started = performance.now();
+      db.exec('BEGIN');
+      statement.step();
+      db.exec('COMMIT');
+      return performance.now() - started;
+    } finally {
+      statement.finalize();
+    }
+  } finally {
+    db.close();
+  }
+}
+
+self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit>) => {
   const request = event.data;
-  if (request.op !== 'plainInsert') {
+  if (request.op !== 'plainInsert' && request.op !== 'oneRowCommit') {
     self.postMessage(await engine.handle(request));
     return;
   }
   try {
-    self.postMessage({ id: request.id, ok: true, ms: await plainInsert(request) });
+    self.postMessage({ id: request.id, ok: true, ms: request.op === 'plainInsert' ? await plainInsert(request) : await oneRowCommit(request) });
   } catch (error) {
     self.postMessage({ id: request.id, ok: false, error: { name: 'Error', message: error instanceof Error ? error.message : String(error) } });
   }

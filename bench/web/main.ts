@@ -9,11 +9,12 @@ import { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText } 
 import { TableLifecycle } from '../../src/app/core/database/table-lifecycle';
 import { OpfsSqlDriver } from '../../src/app/core/platform/opfs-sql-driver';
 import { providePlatform } from '../../src/app/core/platform/providers';
-import { SQL_DRIVER } from '../../src/app/core/platform/sql-driver';
+import { SQL_DRIVER, type SqlValue } from '../../src/app/core/platform/sql-driver';
 import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
-import type { PlainMethod, PlainTable } from './bench-sql.worker';
+import type { PlainMethod } from '../plain-methods';
+import type { PlainTable } from './bench-sql.worker';
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
 /** The page's window, as a browser script sees it once the page is ready. */
@@ -58,6 +59,8 @@ async function createHarness() {
     outsideTransaction: (sql: string) => direct<unknown>({ op: 'script', sql } satisfies SqlRequestBody),
     /** The rows inserted straight on the engine in the Worker, into a file of their own; resolves with the milliseconds it took there. */
     plainInsert: async (method: PlainMethod, tables: PlainTable[]) => (await direct<{ ms: number }>({ op: 'plainInsert', method, tables })).ms,
+    /** One row inserted and committed straight on the engine, on the file the last plain insert made; the milliseconds it took there. */
+    oneRowCommit: async (insert: string, values: SqlValue[]) => (await direct<{ ms: number }>({ op: 'oneRowCommit', insert, values })).ms,
     /** sql.js in memory, the engine the unit tests run on. */
     rawSqlJs: new SqlJsDriver({ locateFile: (file: string) => `assets/${file}` }),
   };

@@ -1,18 +1,17 @@
-import { Component, ElementRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { loadHomeScreen, preloadScreens } from '../signin/screen-code';
 import { LoginPage } from '../signin/login-page';
-import { Database } from './database/database';
 import { alertController, preloadOverlays } from './feedback/overlay-controllers';
 import { FirstScreen, firstScreen } from './first-screen';
+import { FIRST_SCREEN_GATE } from './first-screen-gate';
 import { overlayToClose } from './open-overlays';
 import { catchEarlyBackPresses } from './early-back-press';
 import { DEVICE } from './platform/device';
 import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NATIVE_DIALOGS } from './platform/native-dialogs';
-import { DatabaseInUseError } from './platform/sql-driver';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -20,8 +19,8 @@ const BACK_BUTTON_PRIORITY = 101;
 const MENU_ANIMATION_LIMIT_MS = 2000;
 /** A press whose work has not ended by then (a page transition that hangs) stops holding up the next. */
 const PRESS_LIMIT_MS = 3000;
-/** The database opens once the first screen is on show, or this long after the start at the latest. */
-const DATABASE_OPEN_DELAY_LIMIT_MS = 3000;
+/** What waits for the first screen (the database first) starts once it is on show, or this long after the start at the latest. */
+const FIRST_SCREEN_WAIT_LIMIT_MS = 3000;
 
 function withinLimit(work: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,8 +54,9 @@ export class AppRoot {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly device = inject(DEVICE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
-  private readonly database = inject(Database);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly gate = inject(FIRST_SCREEN_GATE);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
@@ -68,17 +68,15 @@ export class AppRoot {
   private readonly leaving = new WeakSet<object>();
   /** Presses are handled one after another. */
   private pressing: Promise<void> = Promise.resolve();
-  /** Resolved once the first screen has been painted. */
-  private firstScreenShown!: () => void;
   private firstScreenPainted = false;
 
   constructor() {
+    this.startAfterFirstScreen();
     void this.start();
   }
 
+  /** The first screen waits for nothing it does not use: neither the platform's ready event nor the database. */
   private async start(): Promise<void> {
-    this.openDatabase();
-    await this.platform.ready();
     const flag = this.store.get('isLoginVantoru');
     const press = () => {
       // Not returned to Ionic, which would drop presses until it settled; the queue keeps them in order instead.
@@ -111,31 +109,29 @@ export class AppRoot {
   }
 
   /**
-   * Opens (or creates) the database file once; a failure is logged and the start goes on. The
-   * open waits until the first screen is on show, so that loading the engine does not hold up
-   * its first paint; the sign-in screen's emptying and the home screen's reads wait for it.
+   * Once the first screen is on show (at the latest a few seconds after the start), the code
+   * and work no first screen needs are loaded: the database, the settings, the offline shell.
    */
-  private openDatabase(): void {
-    const shown = new Promise<void>((done) => {
-      this.firstScreenShown = done;
-      setTimeout(done, DATABASE_OPEN_DELAY_LIMIT_MS);
-    });
-    this.database.openAfter(shown);
-    this.database.open().catch((error) => {
-      if (error instanceof DatabaseInUseError) this.openElsewhere.set(true);
-      console.error('database open error: ', error);
+  private startAfterFirstScreen(): void {
+    const limit = setTimeout(() => this.gate.open(), FIRST_SCREEN_WAIT_LIMIT_MS);
+    void this.gate.opened.then(async () => {
+      clearTimeout(limit);
+      // The other screens' and the overlays' code at once: a toast or a tile offline right after the start needs it.
+      preloadOverlays();
+      preloadScreens();
+      try {
+        (await import('./after-first-screen')).afterFirstScreen(this.environment, () => this.openElsewhere.set(true));
+      } catch (error) {
+        console.error('start-up code not loaded: ', error);
+      }
     });
   }
 
-  /** The root stack changed: the first time, its first screen is on show once painted; then the rest may load. */
+  /** The root stack changed: the first time, its first screen is on show once painted. */
   protected onRootChange(): void {
     if (this.firstScreenPainted) return;
     this.firstScreenPainted = true;
-    void afterNextPaint().then(() => {
-      this.firstScreenShown();
-      preloadOverlays();
-      preloadScreens();
-    });
+    void afterNextPaint().then(() => this.gate.open());
   }
 
   /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */

@@ -1,13 +1,15 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**
  * Ionic's set-up for the app, as Ionic's own provider gives it but without the modal and popover
- * controllers: that provider registers their elements, and the code of both, on start, where the
- * sign-in screen has no use for either. A screen that opens a modal page provides
- * `ModalController` itself, so that the modal's code comes with that screen's file.
+ * controllers and without the router's input binding. The first would register their elements,
+ * and the code of both, on start, where the sign-in screen has no use for either (a screen that
+ * opens a modal page provides `ModalController` itself, so that the modal's code comes with that
+ * screen's file). The second brings in the Angular router, and the app has no routes: its pages
+ * live on `ion-nav` stacks.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -17,7 +19,6 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

@@ -1,5 +1,4 @@
 import { Component, ElementRef, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import { DraftLookups, DraftView, EDIT_OR_DELETE_HINT, deleteQuestionOf, draftVi
 import { DRAFTS_BUSY_MESSAGE } from './draft-rewrite';
 import { DraftStore, StoredDraft } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
+import { BackButton } from '../core/back-button';
 
 export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please try again.';
 
@@ -34,7 +34,7 @@ export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,5 +1,4 @@
 import { Component, ElementRef, Type, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,6 +25,7 @@ import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 import { BusyWork } from '../core/busy-work';
+import { BackButton } from '../core/back-button';
 
 /**
  * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date
@@ -39,7 +39,7 @@ import { BusyWork } from '../core/busy-work';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

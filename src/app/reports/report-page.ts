@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +18,7 @@ import { ReportDataService } from '../core/protocol/data-services';
 import { SentRecordStore } from '../drafts/sent-records';
 import { REPORT_MONTHS } from './report-filters';
 import { ReportView } from './report-view';
+import { BackButton } from '../core/back-button';
 
 /**
  * The report the service computes for the officer, for one year and one month or the whole year.
@@ -30,7 +30,7 @@ import { ReportView } from './report-view';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonGrid,

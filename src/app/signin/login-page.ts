@@ -1,26 +1,25 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { BusyWork } from '../core/busy-work';
-import { RegistrationImport } from '../core/database/registration-import';
-import { TableLifecycle } from '../core/database/table-lifecycle';
 import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
-import { ImportProgress } from '../core/database/json-import';
+import type { ImportProgress } from '../core/database/json-import';
+import { FIRST_SCREEN_GATE } from '../core/first-screen-gate';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
-import { LoginDataService } from '../core/protocol/data-services';
-import { RegisteredUserPayload, UserLoginPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
+import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { SCREENS } from '../core/screens';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
-import { OfficerRecord, Registration, readOfficerLogin, readRegistration } from './service-replies';
+import type { SignInServices } from './sign-in-services';
+import { OfficerRecord, Registration, readOfficerLogin } from './service-replies';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** The phone's database or store refused the officer's data. */
@@ -49,19 +48,18 @@ interface Admitted {
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   imports: [IonContent, IonList, IonItem, IonInput, IonButton, SavingProgressBand],
-  providers: [CommonService, LoginDataService],
+  providers: [CommonService],
 })
 export class LoginPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly tables = inject(TableLifecycle);
-  private readonly imports = inject(RegistrationImport);
   private readonly screens = inject(SCREENS);
   private readonly keyValues = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_INFO);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
-  private readonly loginService = inject(LoginDataService);
   private readonly busyWork = inject(BusyWork);
+  /** The tables, the import and the service: code loaded once the screen is on show. */
+  private readonly services = signInServicesLoader(inject(Injector));
 
   protected readonly uName = signal<string | undefined>(undefined);
   protected readonly password = signal<string | undefined>(undefined);
@@ -81,7 +79,7 @@ export class LoginPage {
 
   /** Empties every local table, then clears the key-value store (when there was a table). */
   protected logoutCall(): Promise<void> {
-    const emptying = this.tables.emptyEveryTable();
+    const emptying = this.services().then(({ tables }) => tables.emptyEveryTable());
     emptying.catch((error) => console.error('table emptying error: ', error));
     return emptying;
   }
@@ -104,10 +102,11 @@ export class LoginPage {
         void this.common.presentToast(check.message);
         return;
       }
-      // The requests leave at once: nothing waits for the spinner's entrance.
-      void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
       // Sign-in through the import of the officer's data: an update reload waits for it.
-      await this.busyWork.during(() => this.loginData());
+      const signingIn = this.busyWork.during(() => this.loginData());
+      // The requests leave at once: nothing waits for the spinner, whose making takes a slow phone a while.
+      void showSpinnerQuietly(this.dialogs, '', 'Please wait...');
+      await signingIn;
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
@@ -148,13 +147,13 @@ export class LoginPage {
   }
 
   /** The full import: the officer, the members, the groups and the GPs. */
-  protected createDB1(officers: OfficerRecord[], registration: Registration, onProgress?: ImportProgress): Promise<void> {
-    return this.imports.full(officers, registration.members, registration.groups, registration.gps, onProgress);
+  protected async createDB1(officers: OfficerRecord[], registration: Registration, onProgress?: ImportProgress): Promise<void> {
+    return (await this.services()).imports.full(officers, registration.members, registration.groups, registration.gps, onProgress);
   }
 
   /** The officer has no members: only the profile is stored. */
-  protected createDBOnly(officers: OfficerRecord[], onProgress?: ImportProgress): Promise<void> {
-    return this.imports.profileOnly(officers, onProgress);
+  protected async createDBOnly(officers: OfficerRecord[], onProgress?: ImportProgress): Promise<void> {
+    return (await this.services()).imports.profileOnly(officers, onProgress);
   }
 
   /**
@@ -162,9 +161,10 @@ export class LoginPage {
    * the officer away (already told); a request without a usable reply rejects with ServiceError.
    */
   private async askService(userid: string, password: string): Promise<Admitted | null> {
+    const { loginService, userLoginPayload, registeredUserPayload, registration } = await this.services();
     const loginPayload = userLoginPayload(userid, password);
     this.userParam.set(loginPayload);
-    const login = readOfficerLogin(await this.loginService.userLogin(loginPayload));
+    const login = readOfficerLogin(await loginService.userLogin(loginPayload));
     if (login.kind === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
       this.password.set('');
@@ -178,8 +178,7 @@ export class LoginPage {
     }
     const registeredPayload = registeredUserPayload(login.first['node_level'], login.first['node_id']);
     this.userParam1.set(registeredPayload);
-    const registration = readRegistration(await this.loginService.regUserInfo(registeredPayload));
-    return { officers: login.officers, first: login.first, registration };
+    return { officers: login.officers, first: login.first, registration: await registration(registeredPayload) };
   }
 
   /** The creation's emptying; when it failed, one more try before anything is stored. */
@@ -207,4 +206,21 @@ export class LoginPage {
     await replacePage(this.host, home, { animated: false });
   }
 
+}
+
+/** Loads the sign-in's services once the first screen is on show; a load that failed (its file not fetched) is tried again on the next call. */
+function signInServicesLoader(injector: Injector): () => Promise<SignInServices> {
+  let loading: Promise<SignInServices> | undefined;
+  return () => {
+    if (loading) return loading;
+    const attempt = injector
+      .get(FIRST_SCREEN_GATE)
+      .opened.then(() => import('./sign-in-services'))
+      .then(({ signInServices }) => signInServices(injector));
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = undefined;
+    });
+    return attempt;
+  };
 }

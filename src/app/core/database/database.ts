@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
+import { FIRST_SCREEN_GATE } from '../first-screen-gate';
+import { HeldReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
 
 /** The app's database file, at the platform's default place for databases. */
 export const DATABASE_FILE = 'vantoru.db';
@@ -24,8 +25,8 @@ export class Database {
   private readonly openTimeLimitMs = inject(DATABASE_OPEN_TIME_LIMIT_MS);
 
   private opening?: Promise<SqlConnection>;
-  /** What the first open waits for before it starts. */
-  private openGate: Promise<unknown> = Promise.resolve();
+  /** What the first open waits for before it starts: the app's first screen on show, so that loading the engine does not hold up its paint. */
+  private openGate: Promise<unknown> = inject(FIRST_SCREEN_GATE).opened;
   /** The end of the queue: the last transaction issued, settled either way. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -65,6 +66,21 @@ export class Database {
   /** One writing statement in a transaction of its own. */
   async run(sql: string, values: readonly SqlValue[] = []): Promise<void> {
     await this.write((tx) => tx.query(sql, values));
+  }
+
+  /** Whether the driver reads service replies where its engine runs (the web driver's SQL Worker), see holdReply. */
+  async holdsReplies(): Promise<boolean> {
+    return (await this.connection()).holdReply !== undefined;
+  }
+
+  /**
+   * Hands a registration reply's bytes to the driver's SQL Worker, which reads and keeps its lists
+   * for an import (ImportPlan rows that name them). Outside the transaction queue: it changes no file.
+   */
+  async holdReply(bytes: ArrayBuffer): Promise<HeldReply> {
+    const connection = await this.connection();
+    if (!connection.holdReply) throw new Error('this database driver reads no replies');
+    return connection.holdReply(bytes);
   }
 
   private enqueue<T>(logPrefix: string, job: (connection: SqlConnection) => Promise<T>): Promise<T> {

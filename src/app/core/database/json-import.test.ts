@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
 import { IMPORT_BATCH_ROWS, ImportDataError, importJson } from './json-import';
+import { HeldList, checkedImport, writeImport } from './import-run';
 import { createTestInjector, RecordingDriver } from './test-injector';
 import { SqlDriver } from '../platform/sql-driver';
 import { SqlJsDriver } from '../platform/sqljs-driver';
@@ -32,13 +33,13 @@ describe('importJson', () => {
     expect(tables.map((row) => row['name'])).toEqual(['PANCHAYATDATA', 'OFFLINEDATA']);
   });
 
-  it('puts two full batches and a short one in through a one-row insert, every value bound, in list order', async () => {
+  it('puts two full batches of at most 500 rows and a short one in through a one-row insert, every value bound, in list order', async () => {
     const { driver, database } = setUp();
-    const members = Array.from({ length: 2 * IMPORT_BATCH_ROWS + 234 }, (_, i) => member(i + 1));
+    const members = Array.from({ length: 2 * 500 + 234 }, (_, i) => member(i + 1));
     await importJson(database, { structure: ['REGUSERTABLE'], data: [{ table: 'REGUSERTABLE', rows: members }] });
 
     const inserts = driver.statements.filter((s) => s.sql.startsWith('INSERT'));
-    expect(inserts.map((s) => s.valueCount)).toEqual([IMPORT_BATCH_ROWS * 8, IMPORT_BATCH_ROWS * 8, 234 * 8]);
+    expect(inserts.map((s) => s.valueCount)).toEqual([500 * 8, 500 * 8, 234 * 8]);
     expect(inserts.every((s) => !s.sql.includes('Member') && s.sql.endsWith('VALUES (?,?,?,?,?,?,?,?)'))).toBe(true);
     const rows = await database.select('SELECT reg_id FROM REGUSERTABLE');
     expect(rows.map((row) => row['reg_id'])).toEqual(members.map((m) => m.reg_id));
@@ -166,5 +167,50 @@ describe('importJson', () => {
     await expect(failing).rejects.toThrow(/panchayat_id/);
     expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'Before', intGrpId: 1 }]);
     expect(await database.select('SELECT reg_id FROM REGUSERTABLE')).toEqual([{ reg_id: 1 }]);
+  });
+});
+
+describe('the import of lists held by the SQL Worker', () => {
+  const held = (list: HeldList['list']): HeldList => ({ heldReply: 7, list });
+
+  it('takes each held list from its holder, in list order and with each type kept, beside a list of its own', async () => {
+    const { database } = setUp();
+    const lists: Record<HeldList['list'], unknown> = { members: [member(1), { ...member(2), reg_id: '2' }], groups: null, gps: [{ panchayat_id: '12', panchayat_name: 'Kharona' }] };
+    const asked: string[] = [];
+    const checked = checkedImport(
+      {
+        structure: ['USERTABLE', 'REGUSERTABLE', 'PANCHAYATDATA', 'PANCHAYATMASTERDATA'],
+        data: [
+          { table: 'USERTABLE', rows: [{ id: 41, node_level: '2' }] },
+          { table: 'REGUSERTABLE', rows: held('members') },
+          { table: 'PANCHAYATDATA', rows: held('groups') },
+          { table: 'PANCHAYATMASTERDATA', rows: held('gps') },
+        ],
+      },
+      ({ heldReply, list }) => {
+        asked.push(`${heldReply}:${list}`);
+        return lists[list];
+      },
+    );
+    expect(asked).toEqual(['7:members', '7:groups', '7:gps']);
+    const heard: number[] = [];
+    await database.write((tx) => writeImport(tx, checked, { onProgress: (saved) => heard.push(saved) }));
+    expect(await database.select('SELECT reg_id, typeof(reg_id) AS t FROM REGUSERTABLE')).toEqual([{ reg_id: 1, t: 'integer' }, { reg_id: '2', t: 'text' }]);
+    expect(await database.select('SELECT * FROM PANCHAYATMASTERDATA')).toEqual([{ panchayat_id: '12', panchayat_name: 'Kharona' }]);
+    expect(await database.select('SELECT id, node_level FROM USERTABLE')).toEqual([{ id: 41, node_level: '2' }]);
+    expect(heard).toEqual([1, 3, 4]);
+  });
+
+  it('refuses a held list that is not a list of records before any statement', () => {
+    expect(() => checkedImport({ structure: [], data: [{ table: 'REGUSERTABLE', rows: held('members') }] }, () => [member(1), 'x'])).toThrow(
+      new ImportDataError('REGUSERTABLE: entry 2 is not a record'),
+    );
+  });
+
+  it('refuses, on a driver without a SQL Worker, a plan that names held lists, and changes nothing', async () => {
+    const { driver, database } = setUp();
+    await expect(importJson(database, { structure: ['REGUSERTABLE'], data: [{ table: 'REGUSERTABLE', rows: held('members') }] })).rejects.toThrow(/SQL Worker/);
+    expect(driver.statements).toEqual([]);
+    expect(driver.events).toEqual(['begin', 'rollback']);
   });
 });

@@ -51,3 +51,12 @@ export function insertRowsText(table: TableName, rowCount: number): string {
   const row = `(${COLUMNS[table].map(() => '?').join(',')})`;
   return `INSERT INTO ${table} ${columnListText(table)} VALUES ${Array.from({ length: rowCount }, () => row).join(',')}`;
 }
+
+/**
+ * A one-row insert ("INSERT INTO T ([a],[b]) VALUES (?,?)") widened to `rowCount` rows, its VALUES
+ * group repeated; null for a statement of another shape.
+ */
+export function widenedInsertText(oneRow: string, rowCount: number): string | null {
+  const group = /\bVALUES\s*(\((?:\s*\?\s*,)*\s*\?\s*\))\s*$/i.exec(oneRow)?.[1];
+  return group ? `${oneRow}${`,${group}`.repeat(rowCount - 1)}` : null;
+}

@@ -6,12 +6,13 @@ import { OpfsSqlDriver, SqlWorkerError } from './opfs-sql-driver';
 import { DatabaseInUseError } from './sql-driver';
 import type { SqlReply, SqlRequest } from './sql-worker-protocol';
 import { TAG_INT32, TAG_NULL, TAG_TEXT } from './row-encoding';
+import { ImportDataError } from '../database/import-run';
 
 type Answer = (request: SqlRequest) => Omit<SqlReply, 'id'> | undefined;
 
 /** Stands in for the Worker: records each request and answers it as `answer` says (undefined: no answer yet). */
 class ScriptedWorker {
-  onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<unknown>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: SqlRequest[] = [];
   readonly transfers: Transferable[][] = [];
@@ -24,6 +25,11 @@ class ScriptedWorker {
     this.transfers.push(transfer);
     const reply = this.answer(request);
     if (reply) queueMicrotask(() => this.onmessage?.({ data: { ...reply, id: request.id } } as MessageEvent<SqlReply>));
+  }
+
+  /** A message of the Worker's own, not answering a request (an import's progress). */
+  send(data: unknown): void {
+    this.onmessage?.({ data } as MessageEvent<unknown>);
   }
 
   terminate(): void {
@@ -98,5 +104,42 @@ describe('OpfsSqlDriver', () => {
     expect(workers[0].transfers[workers[0].requests.indexOf(insert!)]).toHaveLength(3);
     await expect(connection.transaction((tx) => tx.insertRows('INSERT INTO T VALUES (?,?)', [1, 2, 3], 2))).rejects.toThrow(/do not make rows/);
   });
-});
 
+  it("moves a reply's bytes to the Worker and gives what it made of them", async () => {
+    const held = { heldReply: 4, hasMembers: true };
+    const { driver, workers } = driverWith((request) => (request.op === 'holdReply' ? { ok: true, held } : { ok: true }));
+    const connection = await driver.open('vantoru.db');
+    const bytes = new TextEncoder().encode('{"user_data":[[]]}').buffer as ArrayBuffer;
+    expect(await connection.holdReply!(bytes)).toEqual(held);
+    const index = workers[0].requests.findIndex((r) => r.op === 'holdReply');
+    expect(workers[0].transfers[index]).toEqual([bytes]);
+  });
+
+  it("hears an import's progress before its end, and tells a malformed list by the page's own error", async () => {
+    const { driver, workers } = driverWith((request) => {
+      if (request.op !== 'importPlan') return { ok: true };
+      if (request.plan.data.length > 1) return { ok: false, error: { name: 'ImportDataError', message: 'REGUSERTABLE: entry 2 is not a record' } };
+      // Two batches' progress, then the end.
+      queueMicrotask(() => {
+        workers[0].send({ id: request.id, progress: { saved: 500, total: 700 } });
+        workers[0].send({ id: request.id, progress: { saved: 700, total: 700 } });
+      });
+      return { ok: true };
+    });
+    const connection = await driver.open('vantoru.db');
+    const heard: string[] = [];
+    const plan = { structure: [], data: [{ table: 'REGUSERTABLE' as const, rows: { heldReply: 1, list: 'members' as const } }] };
+    await connection.transaction(async (tx) => {
+      await tx.importPlan!(plan, (saved, total) => heard.push(`${saved}/${total}`));
+      heard.push('done');
+    });
+    expect(heard).toEqual(['500/700', '700/700', 'done']);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const malformed = { ...plan, data: [...plan.data, ...plan.data] };
+    const failure = await connection.transaction((tx) => tx.importPlan!(malformed)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ImportDataError);
+    expect((failure as Error).message).toBe('REGUSERTABLE: entry 2 is not a record');
+    expect(workers[0].requests.at(-1)?.op).toBe('rollback');
+    errors.mockRestore();
+  });
+});

@@ -2,8 +2,9 @@
 // the origin-private file system. The Worker and the wasm file are loaded on the first open,
 // never before. A transaction's COMMIT returns only once its pages are written, so a write that
 // resolved is durable and there is nothing left to persist.
-import { DatabaseInUseError, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
-import { IN_USE_ELSEWHERE, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
 import { encodeRows, transferablesOf } from './row-encoding';
 
 export type WorkerStart = () => Worker;
@@ -18,17 +19,23 @@ export class SqlWorkerError extends Error {
   }
 }
 
+type Answer = Extract<SqlReply, { ok: true }>;
+
 /** Requests to the Worker and their replies, matched by id. */
 class WorkerChannel {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(rows: SqlRow[]): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(answer: Answer): void; reject(error: Error): void; onProgress?: ImportProgress }>();
   private broken?: Error;
 
   constructor(
     private readonly worker: Worker,
     onBroken: () => void,
   ) {
-    worker.onmessage = (event: MessageEvent<SqlReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<SqlReply | SqlProgress>) => {
+      const message = event.data;
+      if ('progress' in message) this.waiting.get(message.id)?.onProgress?.(message.progress.saved, message.progress.total);
+      else this.settle(message);
+    };
     // The Worker's script or its wasm did not load (offline before the app was cached, a bad build).
     worker.onerror = (event) => {
       event.preventDefault();
@@ -37,12 +44,17 @@ class WorkerChannel {
     };
   }
 
-  /** `transfer`: buffers of the request that move to the Worker rather than being copied. */
-  call(body: SqlRequestBody, transfer: Transferable[] = []): Promise<SqlRow[]> {
+  /** The request's rows. `transfer`: buffers of the request that move to the Worker rather than being copied. */
+  async call(body: SqlRequestBody, transfer: Transferable[] = []): Promise<SqlRow[]> {
+    return (await this.answer(body, transfer)).rows ?? [];
+  }
+
+  /** The request's whole answer; `onProgress` hears the progress the Worker sends before it. */
+  answer(body: SqlRequestBody, transfer: Transferable[] = [], onProgress?: ImportProgress): Promise<Answer> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    return new Promise<SqlRow[]>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+    return new Promise<Answer>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, onProgress });
       this.worker.postMessage({ ...body, id }, transfer);
     });
   }
@@ -56,7 +68,7 @@ class WorkerChannel {
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
     this.waiting.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.rows ?? []);
+    if (reply.ok) waiter.resolve(reply);
     else if (reply.error.name === IN_USE_ELSEWHERE) waiter.reject(new DatabaseInUseError());
     else waiter.reject(new SqlWorkerError(reply.error.name, reply.error.message));
   }
@@ -124,6 +136,13 @@ class WorkerConnection implements SqlConnection {
     this.closed = true;
     await this.channel.call({ op: 'close' });
   }
+
+  /** The bytes move to the Worker, which reads and keeps the reply; the page's thread never parses it. */
+  async holdReply(bytes: ArrayBuffer): Promise<HeldReply> {
+    const { held } = await this.channel.answer({ op: 'holdReply', bytes }, [bytes]);
+    if (!held) throw new Error('the database worker kept no reply');
+    return held;
+  }
 }
 
 class WorkerTransaction implements SqlTransaction {
@@ -141,5 +160,15 @@ class WorkerTransaction implements SqlTransaction {
     checkRows(values, width);
     const rows = encodeRows(values);
     await this.channel.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
+  }
+
+  /** The whole import in the Worker; a malformed list rejects with the page's own ImportDataError. */
+  async importPlan(plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
+    try {
+      await this.channel.answer({ op: 'importPlan', plan }, [], onProgress);
+    } catch (error) {
+      if (error instanceof SqlWorkerError && error.name === 'ImportDataError') throw new ImportDataError(error.message);
+      throw error;
+    }
   }
 }

@@ -8,6 +8,7 @@ import { RowReader } from './row-reader';
 import { encodeRows } from './row-encoding';
 import type { SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
+import { widenedInsertText } from '../database/schema';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -82,6 +83,54 @@ describe('RowBinder with encoded rows, and RowReader', () => {
     insert(db, 'INSERT INTO T VALUES (?)', ['five'], 1);
     expect(db.selectValues('SELECT a FROM T')).toEqual(['one', 'two', 'five']);
     db.close();
+  });
+
+  describe('with a widened statement beside the one-row one', () => {
+    const ONE_ROW = 'INSERT INTO T (n, name) VALUES (?, ?)';
+
+    function insertWide(db: Database, values: SqlValue[], rowsPerStep: number): void {
+      const one = db.prepare(ONE_ROW);
+      const wide = db.prepare(widenedInsertText(ONE_ROW, rowsPerStep)!);
+      try {
+        const pointer = (statement: typeof one) => statement.pointer as unknown as number;
+        new RowBinder(sqlite3).insert(db.pointer as unknown as number, pointer(one), encodeRows(values), 2, { statement: pointer(wide), rows: rowsPerStep });
+      } finally {
+        one.finalize();
+        wide.finalize();
+      }
+    }
+
+    it.each<[string, number, string | null]>([
+      ['INSERT INTO T ([a],[b]) VALUES (?,?)', 3, 'INSERT INTO T ([a],[b]) VALUES (?,?),(?,?),(?,?)'],
+      [ONE_ROW, 1, ONE_ROW],
+      ['INSERT INTO T (a) SELECT value FROM json_each(?)', 3, null],
+      ["INSERT INTO T (a, b) VALUES (?, 'x')", 3, null],
+    ])('widens %s to %i rows', (oneRow, rows, widened) => {
+      expect(widenedInsertText(oneRow, rows)).toBe(widened);
+    });
+
+    it.each([
+      ['fewer rows than one wide step', 2],
+      ['exactly two wide steps', 6],
+      ['two wide steps and a rest of one', 7],
+    ])('puts in %s in order, each value with its type and text where it belongs', (_case, count) => {
+      const db = tableWith('n, name');
+      const values = Array.from({ length: count }, (_, i) => [i % 2 ? String(i) : i, i % 3 ? `नाम ${i}` : null]).flat();
+      insertWide(db, values, 3);
+      expect(read(db, 'SELECT n, typeof(n) AS t, name FROM T ORDER BY rowid')).toEqual(
+        Array.from({ length: count }, (_, i) => ({ n: i % 2 ? String(i) : i, t: i % 2 ? 'text' : 'integer', name: i % 3 ? `नाम ${i}` : null })),
+      );
+      db.close();
+    });
+
+    it("fails with the engine's message when a wide step is refused, and leaves both statements free", () => {
+      const db = tableWith('n NOT NULL, name');
+      expect(() => insertWide(db, [1, 'a', 2, 'b', 3, 'c', 4, 'd', null, 'e', 6, 'f'], 3)).toThrow(/NOT NULL constraint failed: T.n/);
+      expect(db.selectValues('SELECT n FROM T ORDER BY rowid')).toEqual([1, 2, 3]);
+      insertWide(db, [7, 'g', 8, 'h', 9, 'i', 10, 'j'], 3);
+      expect(db.selectValues('SELECT n FROM T ORDER BY rowid')).toEqual([1, 2, 3, 7, 8, 9, 10]);
+      db.close();
+    });
   });
 
   it('reads a long text outside ASCII, a column without a name of its own, and no rows at all', () => {

@@ -31,41 +31,52 @@ export class RowBinder {
   /**
    * Runs the prepared statement once per row of `width` values; throws with the engine's message on
    * the first row that fails (the rows before it stay inserted, inside the caller's transaction).
+   * With `wide`, a statement of the same insert for `wide.rows` rows at once, the rows go in that
+   * many per step, and only the rest through `statement`.
    */
-  insert(db: number, statement: number, rows: EncodedRows, width: number): void {
-    const c = this.exports;
+  insert(db: number, statement: number, rows: EncodedRows, width: number, wide?: { statement: number; rows: number }): void {
     const { wasm } = this.sqlite3;
     const copy = wasm.alloc(Math.max(rows.textBytes, 1)) as unknown as number;
+    const used = wide ? [statement, wide.statement] : [statement];
     try {
       wasm.heap8u().set(rows.text.subarray(0, rows.textBytes), copy);
-      const { tags, numbers } = rows;
-      let at = copy;
-      for (let start = 0; start < tags.length; start += width) {
-        for (let column = 0; column < width; column++) {
-          const i = start + column;
-          const index = column + 1;
-          const tag = tags[i];
-          let rc: number;
-          if (tag === TAG_NULL) rc = c.sqlite3_bind_null(statement, index);
-          else if (tag === TAG_INT32) rc = c.sqlite3_bind_int(statement, index, numbers[i]);
-          else if (tag === TAG_INT64) rc = c.sqlite3_bind_int64(statement, index, BigInt(numbers[i]));
-          else if (tag === TAG_REAL) rc = c.sqlite3_bind_double(statement, index, numbers[i]);
-          else {
-            rc = c.sqlite3_bind_text(statement, index, at, numbers[i], SQLITE_STATIC);
-            at += numbers[i];
-          }
-          if (rc !== 0) this.fail(db, rc);
-        }
-        const rc = c.sqlite3_step(statement);
-        if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.fail(db, rc);
-        c.sqlite3_reset(statement);
+      const run = { db, rows, at: copy, next: 0 };
+      if (wide) {
+        const wideValues = wide.rows * width;
+        while (rows.tags.length - run.next >= wideValues) this.step(run, wide.statement, wideValues);
       }
+      while (run.next < rows.tags.length) this.step(run, statement, width);
     } finally {
       // No binding may point into the copy once it is freed.
-      c.sqlite3_reset(statement);
-      c.sqlite3_clear_bindings(statement);
+      for (const bound of used) {
+        this.exports.sqlite3_reset(bound);
+        this.exports.sqlite3_clear_bindings(bound);
+      }
       wasm.dealloc(copy as never);
     }
+  }
+
+  /** Binds the next `count` values to the statement's parameters 1..count, steps it once and resets it. */
+  private step(run: { db: number; rows: EncodedRows; at: number; next: number }, statement: number, count: number): void {
+    const c = this.exports;
+    const { tags, numbers } = run.rows;
+    for (let index = 1; index <= count; index++) {
+      const i = run.next++;
+      const tag = tags[i];
+      let rc: number;
+      if (tag === TAG_NULL) rc = c.sqlite3_bind_null(statement, index);
+      else if (tag === TAG_INT32) rc = c.sqlite3_bind_int(statement, index, numbers[i]);
+      else if (tag === TAG_INT64) rc = c.sqlite3_bind_int64(statement, index, BigInt(numbers[i]));
+      else if (tag === TAG_REAL) rc = c.sqlite3_bind_double(statement, index, numbers[i]);
+      else {
+        rc = c.sqlite3_bind_text(statement, index, run.at, numbers[i], SQLITE_STATIC);
+        run.at += numbers[i];
+      }
+      if (rc !== 0) this.fail(run.db, rc);
+    }
+    const rc = c.sqlite3_step(statement);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) this.fail(run.db, rc);
+    c.sqlite3_reset(statement);
   }
 
   private fail(db: number, rc: number): never {

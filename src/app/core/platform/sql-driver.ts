@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import type { ImportPlan, ImportProgress } from '../database/import-run';
+import type { ServiceFailure } from '../protocol/service-error';
 
 export type SqlValue = string | number | null;
 /** A result row, its properties named after the columns. */
@@ -15,7 +17,19 @@ export interface SqlTransaction {
    * `width` bound values per row, row after row. The import's fast path.
    */
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
+  /**
+   * Runs a whole import where the driver keeps its engine (the web driver's SQL Worker), lists the
+   * Worker holds included; `onProgress` hears each written batch. Absent where the engine is on the
+   * page's side (the phones' plugin, the tests' sql.js).
+   */
+  importPlan?(plan: ImportPlan, onProgress?: ImportProgress): Promise<void>;
 }
+
+/**
+ * A reply's bytes as the SQL Worker read them: the number under which it keeps the reply's lists,
+ * and whether the member list is there at all; or why the bytes are no usable reply.
+ */
+export type HeldReply = { heldReply: number; hasMembers: boolean } | { failure: ServiceFailure; detail: string };
 
 /** One open database file. */
 export interface SqlConnection {
@@ -24,6 +38,12 @@ export interface SqlConnection {
   /** Makes what was committed durable; a no-op where every COMMIT is durable already (Android, iOS, the web's own files). */
   persist(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Hands the bytes of a `getRegisteredUser` reply to the SQL Worker, which reads them, checks
+   * them as the page would and keeps the lists for an import (the latest reply only). Absent
+   * where there is no Worker.
+   */
+  holdReply?(bytes: ArrayBuffer): Promise<HeldReply>;
 }
 
 /** Opens database files by name. */

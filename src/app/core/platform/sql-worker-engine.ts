@@ -2,13 +2,24 @@
 // system, which keeps each database as real files in the origin-private file system and commits
 // every transaction through SQLite's journal. Requests are handled one after another.
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sql-driver';
-import { IN_USE_ELSEWHERE, SqlFailure, SqlReply, SqlRequest, SqlRequestBody, checkRows } from './sql-worker-protocol';
+import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
+import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
-import type { EncodedRows } from './row-encoding';
+import { type EncodedRows, encodeRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
+import { widenedInsertText } from '../database/schema';
+import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
+import { readReplyText } from '../protocol/reply-text';
+import { ServiceError } from '../protocol/service-error';
+import { Registration, readRegistration } from '../../signin/service-replies';
+
+/**
+ * A batch of rows for a one-row insert goes in this many rows per statement: one step of a
+ * statement with that many rows' values costs far less than as many steps of the one-row statement.
+ */
+export const ROWS_PER_STATEMENT = 50;
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -67,13 +78,18 @@ export class SqlWorkerEngine {
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** The latest registration reply read for an import, and the number it goes by. */
+  private held?: { heldReply: number; registration: Registration };
+  private replies = 0;
+
+  /** `post` carries an import's progress to the page while the import runs. */
+  constructor(private readonly post: (message: SqlProgress) => void = () => undefined) {}
 
   /** Handles one request after the ones before it; the reply never throws. */
   handle(request: SqlRequest): Promise<SqlReply> {
     const reply = this.queue.then(async (): Promise<SqlReply> => {
       try {
-        const rows = await this.run(request);
-        return rows ? { id: request.id, ok: true, rows } : { id: request.id, ok: true };
+        return { id: request.id, ok: true, ...(await this.run(request)) };
       } catch (error) {
         return { id: request.id, ok: false, error: failureOf(error) };
       }
@@ -100,7 +116,7 @@ export class SqlWorkerEngine {
     return { sqlite3, pool: await this.pool };
   }
 
-  private async run(request: SqlRequestBody): Promise<SqlRow[] | undefined> {
+  private async run(request: SqlRequest): Promise<{ rows?: SqlRow[]; held?: HeldReply } | undefined> {
     switch (request.op) {
       case 'open':
         await this.open(request.file);
@@ -115,17 +131,61 @@ export class SqlWorkerEngine {
         if (this.inTransaction()) this.connected().exec('ROLLBACK');
         return undefined;
       case 'query':
-        return this.query(request.sql, request.values);
+        return { rows: this.query(request.sql, request.values) };
       case 'script':
         this.connected().exec(request.sql);
         return undefined;
       case 'insertRows':
         this.insertRows(request.sql, request.rows, request.width);
         return undefined;
+      case 'holdReply':
+        return { held: this.holdReply(request.bytes) };
+      case 'importPlan':
+        await this.importPlan(request.id, request.plan);
+        return undefined;
       case 'close':
         this.close();
         return undefined;
     }
+  }
+
+  /**
+   * Reads a registration reply's bytes and keeps its lists for the import that follows, in place
+   * of any reply kept before. A reply that is no JSON record, or has no member data, is answered
+   * with the failure the page would have met reading it.
+   */
+  private holdReply(bytes: ArrayBuffer): HeldReply {
+    this.held = undefined;
+    try {
+      const registration = readRegistration(readReplyText(new TextDecoder().decode(bytes)));
+      this.held = { heldReply: ++this.replies, registration };
+      return { heldReply: this.held.heldReply, hasMembers: registration.members !== null };
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      return { failure: error.failure, detail: error.message.slice(error.failure.length + 2) };
+    }
+  }
+
+  /** A whole import inside the open transaction, every record checked first; the held reply goes with it, whatever the outcome. */
+  private async importPlan(id: number, plan: ImportPlan): Promise<void> {
+    try {
+      const checked = checkedImport(plan, (list) => this.heldList(list));
+      await writeImport(
+        {
+          query: async (sql) => this.query(sql, []),
+          insertRows: async (sql, values, width) => this.insertRows(sql, encodeRows(values), width),
+        },
+        checked,
+        { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
+      );
+    } finally {
+      this.held = undefined;
+    }
+  }
+
+  private heldList({ heldReply, list }: HeldList): unknown {
+    if (this.held?.heldReply !== heldReply) throw new Error('the reply to import is no longer held');
+    return this.held.registration[list];
   }
 
   private async open(file: string): Promise<void> {
@@ -154,11 +214,17 @@ export class SqlWorkerEngine {
     }
   }
 
-  /** One prepared statement over many rows: `rows` holds `width` values per row, row after row. */
+  /**
+   * A one-row insert over many rows: `rows` holds `width` values per row, row after row. The rows
+   * go in ROWS_PER_STATEMENT at a time through the same insert widened to that many rows, the
+   * rest one by one.
+   */
   private insertRows(sql: string, rows: EncodedRows, width: number): void {
     checkRows(rows.tags, width);
-    const statement = this.prepared(sql);
-    this.binder!.insert(this.connected().pointer as unknown as number, statement.pointer as unknown as number, rows, width);
+    const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
+    const wideText = rows.tags.length >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
+    this.binder!.insert(this.connected().pointer as unknown as number, pointer(this.prepared(sql)), rows, width, wide);
   }
 
   private prepared(sql: string): PreparedStatement {

@@ -1,6 +1,7 @@
 // The messages between the web SQL driver and its Worker. One request gets exactly one reply
 // with the same id; the Worker handles requests one after another, in the order they came.
-import type { SqlRow, SqlValue } from './sql-driver';
+import type { ImportPlan } from '../database/import-run';
+import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
 import type { EncodedRows } from './row-encoding';
 
 export type SqlRequestBody =
@@ -13,6 +14,10 @@ export type SqlRequestBody =
   | { op: 'script'; sql: string }
   /** `sql` is a one-row statement, run once per `width` values of `rows`. */
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
+  /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
+  | { op: 'holdReply'; bytes: ArrayBuffer }
+  /** A whole import inside the open transaction; `progress` messages come before the reply. */
+  | { op: 'importPlan'; plan: ImportPlan }
   | { op: 'close' };
 
 export type SqlRequest = SqlRequestBody & { id: number };
@@ -23,7 +28,13 @@ export interface SqlFailure {
   message: string;
 }
 
-export type SqlReply = { id: number; ok: true; rows?: SqlRow[] } | { id: number; ok: false; error: SqlFailure };
+export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply } | { id: number; ok: false; error: SqlFailure };
+
+/** Sent while an import runs, after each written batch: how many records are in, out of how many. */
+export interface SqlProgress {
+  id: number;
+  progress: { saved: number; total: number };
+}
 
 /** The name a failure carries when another tab or window of the app holds the database files. */
 export const IN_USE_ELSEWHERE = 'DatabaseInUseError';

@@ -25,6 +25,11 @@ export class LoginDataService {
   regUserInfo(payload: RegisteredUserPayload): Promise<ServiceReply> {
     return this.transport.post(requestBody(payload), 'getRegisteredUser');
   }
+
+  /** The same request, its reply's bytes unread: the SQL Worker reads them (Database.holdReply). */
+  regUserInfoBytes(payload: RegisteredUserPayload): Promise<ArrayBuffer> {
+    return this.transport.postForBytes(requestBody(payload), 'getRegisteredUser');
+  }
 }
 
 @Injectable()

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /** Where the service is when settings.json is missing or unreadable: the stand-in on the app's own origin. */
 export const DEFAULT_API_URL = 'mobileProxy/';
@@ -58,16 +58,4 @@ export class ServiceUrls {
       clearTimeout(timer);
     }
   }
-}
-
-/**
- * Starts reading settings.json as the app starts, without holding the start up for it: only a
- * request needs the settings, and it waits for the read (see ServiceTransport).
- */
-export function provideServiceUrls(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideAppInitializer(() => {
-      void inject(ServiceUrls).load();
-    }),
-  ]);
 }

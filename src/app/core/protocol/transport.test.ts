@@ -7,7 +7,7 @@ import { LoginDataService, PurchaseDataService, ReportDataService, SellingDataSe
 import { reportPayload, sellingPayload, userLoginPayload } from './payloads';
 import { ServiceError, ServiceFailure } from './service-error';
 import { ServiceUrls } from './service-urls';
-import { postJson, ServiceTransport } from './transport';
+import { postForBytes, postJson, ServiceTransport } from './transport';
 
 interface Received {
   path: string;
@@ -103,6 +103,27 @@ describe('postJson', () => {
     const secret = '{"method":"userLogin","userid":"u","password":"900150983cd24fb0d6963f7d28e17f72"}';
     const error = await postJson(`${base}/not-json/`, secret, 5000).catch((caught: Error) => caught);
     expect(String((error as Error).message)).not.toContain('900150983cd24fb0d6963f7d28e17f72');
+  });
+});
+
+describe('postForBytes', () => {
+  it("gives the reply's bytes unread, whatever they hold", async () => {
+    for (const [path, text] of [['/ok/', '{"status":"success","message":"stored"}'], ['/not-json/', '<html>proxy error</html>']]) {
+      const bytes = await postForBytes(`${base}${path}`, '{"method":"getRegisteredUser"}', 5000);
+      expect(new TextDecoder().decode(bytes)).toBe(text);
+    }
+    expect(received.map((r) => [r.path, r.contentType, r.body])).toEqual([
+      ['/ok/', 'application/json', '{"method":"getRegisteredUser"}'],
+      ['/not-json/', 'application/json', '{"method":"getRegisteredUser"}'],
+    ]);
+  });
+
+  it.each<[string, number, ServiceFailure]>([
+    ['/http500/', 5000, 'http'],
+    ['/drop/', 5000, 'network'],
+    ['/slow-body/', 300, 'timeout'],
+  ])('rejects %s (time limit %i ms) as postJson does, with the failure %s', async (path, limit, failure) => {
+    expect(await failureOf(postForBytes(`${base}${path}`, '{}', limit))).toBe(failure);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { readReplyText } from './reply-text';
 import { ServiceError, ServiceReply } from './service-error';
 import { ServiceUrls } from './service-urls';
 
@@ -8,7 +9,20 @@ import { ServiceUrls } from './service-urls';
  * JSON or not a JSON record, or the time limit (which covers reading the body too). The body is
  * never logged or put into an error, since it may carry a password digest.
  */
-export async function postJson(url: string, body: string, timeoutMs: number): Promise<ServiceReply> {
+export function postJson(url: string, body: string, timeoutMs: number): Promise<ServiceReply> {
+  return withinTimeLimit(timeoutMs, async (signal) => readReplyText(await exchange(url, body, signal, (reply) => reply.text())));
+}
+
+/**
+ * Like postJson, but gives the reply's bytes as they came, unread: for a reply that is read
+ * elsewhere (the SQL Worker reads the sign-in's large one), with the same time limit and the
+ * same failures up to the body.
+ */
+export function postForBytes(url: string, body: string, timeoutMs: number): Promise<ArrayBuffer> {
+  return withinTimeLimit(timeoutMs, (signal) => exchange(url, body, signal, (reply) => reply.arrayBuffer()));
+}
+
+async function withinTimeLimit<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const stop = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race makes the limit hold even where fetch ignores the abort signal (the phone's native HTTP).
@@ -19,14 +33,14 @@ export async function postJson(url: string, body: string, timeoutMs: number): Pr
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(url, body, stop.signal), timeLimit]);
+    return await Promise.race([work(stop.signal), timeLimit]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function exchange(url: string, body: string, signal: AbortSignal): Promise<ServiceReply> {
-  let text: string;
+/** The reply's body, read by `read`; an HTTP error status or a failed connection rejects with ServiceError. */
+async function exchange<T>(url: string, body: string, signal: AbortSignal, read: (reply: Response) => Promise<T>): Promise<T> {
   try {
     const reply = await fetch(url, {
       method: 'POST',
@@ -35,21 +49,11 @@ async function exchange(url: string, body: string, signal: AbortSignal): Promise
       signal,
     });
     if (!reply.ok) throw new ServiceError('http', `HTTP ${reply.status}`);
-    text = await reply.text();
+    return await read(reply);
   } catch (error) {
     if (error instanceof ServiceError) throw error;
     throw new ServiceError('network', error instanceof Error ? error.message : String(error));
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new ServiceError('not-json', `a reply of ${text.length} characters that is not JSON`);
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ServiceError('bad-reply', `a JSON ${parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed} instead of a record`);
-  }
-  return parsed as ServiceReply;
 }
 
 /** The one way the app talks to the service: a JSON text posted to `apiUrl`. */
@@ -58,10 +62,19 @@ export class ServiceTransport {
   private readonly urls = inject(ServiceUrls);
 
   /** `operation` names the request in the log when it fails; the body itself is never logged. */
-  async post(body: string, operation = 'request'): Promise<ServiceReply> {
+  post(body: string, operation = 'request'): Promise<ServiceReply> {
+    return this.logged(operation, () => postJson(this.urls.apiUrl, body, this.urls.requestTimeoutMs));
+  }
+
+  /** The reply's bytes, unread (see postForBytes). */
+  postForBytes(body: string, operation = 'request'): Promise<ArrayBuffer> {
+    return this.logged(operation, () => postForBytes(this.urls.apiUrl, body, this.urls.requestTimeoutMs));
+  }
+
+  private async logged<T>(operation: string, send: () => Promise<T>): Promise<T> {
     try {
       await this.urls.ready();
-      return await postJson(this.urls.apiUrl, body, this.urls.requestTimeoutMs);
+      return await send();
     } catch (error) {
       console.error(`${operation} failed: `, error instanceof Error ? error.message : error);
       throw error;

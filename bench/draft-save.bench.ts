@@ -1,0 +1,154 @@
+// A draft save in the production app with a large block stored (the stand-in seeded with 50,000
+// extra members): in Chromium with a profile on disk, signed in, offline, a selling record kept as
+// a draft again and again, each timed from Submit's confirmation (its alert closed with "Ok") to the
+// reply of the COMMIT of the transaction that stored the draft, as the page hears it from the SQL
+// Worker; the time from the tap on "Ok" is printed too (it adds the alert's closing animation). Beside
+// it, the engine's own cost of the same work: on the harness page's Worker, one prepared one-row
+// insert stepped and committed on a file that holds the same 50,000 members. Prints each figure
+// with its reference and ratio; run with `npm run bench` or `node --import tsx bench/draft-save.bench.ts`
+// (BENCH_PORT, default 8556, and the one after it).
+import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { INSERT_DRAFT } from '../src/app/core/database/statements';
+import { saveSellingDraftOffline, tapLogin } from './app-steps';
+import { HARNESS_DIR, appBuild, buildHarness, loadHarness, median, openProfile, removeProfile, serveFolder } from './harness';
+import type { HarnessWindow } from './web/main';
+
+const MEMBERS = 50_000;
+const SAVES = 15;
+const TARGET_MS = 5;
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8556);
+const PORTS = { service: BASE_PORT, harness: BASE_PORT + 1 };
+
+type Watched = Window & { okTaps: number[]; confirmed: number[]; drafts: { insertedAt: number; committedAt?: number }[] };
+
+/**
+ * Runs in the page before the app: notes the time of every tap on an alert's "Ok" and of every
+ * alert closed by it (Ionic's ionAlertDidDismiss with the role "confirm"), and for every
+ * draft insert the page sends to the SQL Worker, the time the Worker's reply to the COMMIT that
+ * follows it comes back.
+ */
+function watchDraftSaves(insertDraft: string): void {
+  const w = window as unknown as Watched;
+  w.okTaps = [];
+  w.confirmed = [];
+  w.drafts = [];
+  document.addEventListener('ionAlertDidDismiss', (event) => {
+    if ((event as CustomEvent<{ role?: string }>).detail?.role === 'confirm') w.confirmed.push(performance.now());
+  });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.('ion-alert button');
+      if (button?.textContent?.trim() === 'Ok') w.okTaps.push(performance.now());
+    },
+    { capture: true },
+  );
+  const commits = new Map<number, { insertedAt: number; committedAt?: number }>();
+  let pending: { insertedAt: number; committedAt?: number } | undefined;
+  const watched = new WeakSet<Worker>();
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: { id?: number; op?: string; sql?: string }, ...rest: unknown[]) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
+        const draft = commits.get(event.data?.id ?? -1);
+        if (draft) draft.committedAt = performance.now();
+      });
+    }
+    if (message?.op === 'query' && message.sql === insertDraft) {
+      pending = { insertedAt: performance.now() };
+      w.drafts.push(pending);
+    } else if (message?.op === 'commit' && pending && message.id !== undefined) {
+      commits.set(message.id, pending);
+      pending = undefined;
+    }
+    return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+/** The app: sign in, then SAVES drafts; each one's time from its confirmation, and from the tap on "Ok", to its COMMIT's reply. */
+async function appSaves(appUrl: string): Promise<{ fromConfirmed: number[]; fromTap: number[]; toInsert: number[] }> {
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
+  try {
+    const page: Page = await profile.newPage();
+    await page.addInitScript(watchDraftSaves, INSERT_DRAFT);
+    await page.goto(appUrl);
+    await tapLogin(page);
+    for (let n = 0; n < SAVES; n++) await saveSellingDraftOffline(page, profile.context, String(n + 1));
+    const { okTaps, confirmed, drafts } = await page.evaluate(() => {
+      const w = window as unknown as Watched;
+      return { okTaps: w.okTaps, confirmed: w.confirmed, drafts: w.drafts };
+    });
+    if (drafts.length !== SAVES || drafts.some((draft) => draft.committedAt === undefined)) throw new Error(`${drafts.length} drafts seen stored, not ${SAVES}`);
+    // Each draft's confirmation is the last one before its insert.
+    const since = (times: number[]) => drafts.map((draft) => draft.committedAt! - Math.max(...times.filter((at) => at <= draft.insertedAt)));
+    const toInsert = drafts.map((draft) => draft.insertedAt - Math.max(...confirmed.filter((at) => at <= draft.insertedAt)));
+    return { fromConfirmed: since(confirmed), fromTap: since(okTaps), toInsert };
+  } finally {
+    await profile.close();
+    removeProfile(profile.dir);
+  }
+}
+
+/** Runs in the harness page: the members laid in a file of their own, then one-row commits of a draft on it. */
+async function engineCommits({ members, saves, insertDraft }: { members: number; saves: number; insertDraft: string }): Promise<number[]> {
+  const { harness } = window as unknown as HarnessWindow;
+  const { COLUMNS, createTableText, insertRowsText, columnListText } = harness.schema;
+  const member = (i: number) => [100_000 + i, `M${i}`, '0', `Member Name ${i}`, 'Kharona', 12, `Village ${i % 997}`, null];
+  const tables = (['REGUSERTABLE', 'OFFLINEDATA'] as const).map((table) => ({
+    create: createTableText(table),
+    insert: insertRowsText(table, 1),
+    insertFromJson: `INSERT INTO ${table} ${columnListText(table)} SELECT ${COLUMNS[table].map((_, i) => `value->>${i}`).join(',')} FROM json_each(?)`,
+    rows: table === 'REGUSERTABLE' ? Array.from({ length: members }, (_, i) => member(i)) : [],
+  }));
+  await harness.plainInsert('multi-50', tables);
+  const times: number[] = [];
+  for (let n = 0; n < saves; n++) {
+    const param = JSON.stringify({ method: 'insertSellingData', used_for_neera: String(n + 1), sell_by: 41 });
+    times.push(await harness.oneRowCommit(insertDraft, ['05 Mar 2024', param, 'S', 1_000_000 + n]));
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const wwwDir = appBuild();
+  buildHarness();
+  const dataDir = mkdtempSync(join(tmpdir(), 'neera-draft-service-'));
+  console.log(`seeding the stand-in with ${MEMBERS.toLocaleString('en')} members ...`);
+  const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
+  const served = await serveFolder(HARNESS_DIR, PORTS.harness);
+  try {
+    const { fromConfirmed: app, fromTap, toInsert } = await appSaves(service.url);
+    const profile = await openProfile();
+    let engine: number[];
+    try {
+      const page = await profile.newPage();
+      await loadHarness(page, served.url);
+      engine = await page.evaluate(engineCommits, { members: MEMBERS, saves: SAVES, insertDraft: INSERT_DRAFT });
+    } finally {
+      await profile.close();
+      removeProfile(profile.dir);
+    }
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const appMs = median(app);
+    const engineMs = median(engine);
+    console.log(`Draft save in the app with ${MEMBERS.toLocaleString('en')} members stored, Chromium with a profile on disk, no CPU slowdown, median of ${SAVES} saves`);
+    console.log(`  Submit's confirmation (its alert closed) to the stored draft (its COMMIT's reply on the page): ${ms(appMs)} (${ms(Math.min(...app))}-${ms(Math.max(...app))}); target at most ${TARGET_MS} ms: ${appMs <= TARGET_MS ? 'met' : 'MISSED'}`);
+    console.log(`  the same from the tap on "Ok" (the alert's closing animation included): ${ms(median(fromTap))}; from the confirmation to the draft's insert leaving the page: ${ms(median(toInsert))}`);
+    console.log(`  the engine's one-row insert with its commit on a file with the same members: ${ms(engineMs)} (${ms(Math.min(...engine))}-${ms(Math.max(...engine))}); ratio ${(appMs / engineMs).toFixed(2)}`);
+    console.log(`  every save, ms: ${app.map((value) => value.toFixed(1)).join(' ')}`);
+  } finally {
+    await served.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`draft save benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,153 @@
+// The import's own steps, free of Angular and of any driver, so that they run the same on the
+// page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
+import type { SqlValue } from '../platform/sql-driver';
+import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
+
+/** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
+export const IMPORT_BATCH_ROWS = 500;
+
+/**
+ * One of the lists of a service reply that the SQL Worker read and keeps (see
+ * `Database.holdReply`): the reply's number there and which of its lists.
+ */
+export interface HeldList {
+  heldReply: number;
+  list: 'members' | 'groups' | 'gps';
+}
+
+/**
+ * What one import does: the tables it makes sure exist, and the tables whose rows it replaces.
+ * Plain data only, so that it can be handed to the SQL Worker as it is.
+ */
+export interface ImportPlan {
+  /** Created, in this order, when they do not exist; an existing table keeps its rows unless `data` names it. */
+  structure: readonly TableName[];
+  /**
+   * Each named table ends up holding exactly these records, in list order. A null list counts as
+   * empty. `rows` is the list itself, or a list the SQL Worker holds.
+   */
+  data: readonly { table: TableName; rows: unknown }[];
+}
+
+/** How many records of the import are written so far, out of how many in all (every table together). */
+export type ImportProgress = (saved: number, total: number) => void;
+
+/** The service sent something that is not a list of records where one was expected. */
+export class ImportDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportDataError';
+  }
+}
+
+/** What the import's statements run on: a transaction on the page, or the engine in the SQL Worker. */
+export interface ImportTarget {
+  query(sql: string): Promise<unknown>;
+  /** The one-row statement `sql` once per row of `width` values. */
+  insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
+}
+
+export function isHeldList(rows: unknown): rows is HeldList {
+  return typeof rows === 'object' && rows !== null && !Array.isArray(rows) && typeof (rows as Partial<HeldList>).heldReply === 'number';
+}
+
+/** A plan whose records are all there and checked, table by table. */
+export interface CheckedImport {
+  structure: readonly TableName[];
+  fills: { table: TableName; records: readonly Record<string, unknown>[] }[];
+  total: number;
+}
+
+/** Whether any list of the plan is one the SQL Worker holds. */
+export function holdsLists(plan: ImportPlan): boolean {
+  return plan.data.some(({ rows }) => isHeldList(rows));
+}
+
+/**
+ * Every record of the plan, checked before any statement runs, so that a malformed reply never
+ * reaches the file; `held` gives the records of a list the SQL Worker keeps.
+ */
+export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unknown): CheckedImport {
+  const fills = plan.data.map(({ table, rows }) => {
+    if (!isHeldList(rows)) return { table, records: recordsOf(table, rows) };
+    if (!held) throw new Error(`${table}: the list is held by the SQL Worker, and this import runs elsewhere`);
+    return { table, records: recordsOf(table, held(rows)) };
+  });
+  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0) };
+}
+
+/**
+ * Runs a checked import's statements on `target`, inside a transaction its caller holds.
+ * `onProgress` hears after each written batch how many records are in; `betweenBatches` is
+ * awaited after each batch is handed over.
+ */
+export async function writeImport(
+  target: ImportTarget,
+  { structure, fills, total }: CheckedImport,
+  { onProgress, betweenBatches }: { onProgress?: ImportProgress; betweenBatches?: () => Promise<void> } = {},
+): Promise<void> {
+  let saved = 0;
+  const written = (rowCount: number) => {
+    saved += rowCount;
+    onProgress?.(saved, total);
+  };
+  // Every statement is handed over at once, without waiting for the one before: the driver runs
+  // them in order, and the first failure rejects the import and rolls all of it back.
+  const steps = structure.map((table) => lookedAfter(target.query(createTableText(table))));
+  for (const { table, records } of fills) {
+    steps.push(lookedAfter(target.query(deleteRowsText(table))));
+    const oneRow = insertRowsText(table, 1);
+    const columns = COLUMNS[table];
+    // IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web engine runs
+    // many rows per step), each batch handed over as soon as its values are laid out.
+    for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
+      const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
+      steps.push(lookedAfter(target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => written(end - start))));
+      await betweenBatches?.();
+    }
+  }
+  await Promise.all(steps);
+}
+
+/** Marked as looked after: a failure may come between batches, before Promise.all takes it up. */
+function lookedAfter<T>(step: Promise<T>): Promise<T> {
+  step.catch(() => undefined);
+  return step;
+}
+
+/** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
+function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
+  for (let index = 0; index < list.length; index++) {
+    const record: unknown = list[index];
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
+    }
+  }
+  return list as Record<string, unknown>[];
+}
+
+/** The column values of records start..end-1, in the table's column order, row after row. */
+function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
+  const values = new Array<SqlValue>((end - start) * columns.length);
+  let next = 0;
+  for (let index = start; index < end; index++) {
+    const fields = records[index];
+    // A property that names no column is left out; a column the record lacks gets null.
+    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+  }
+  return values;
+}
+
+/**
+ * Texts, numbers and null are stored as they came, so 12 reads back as 12 and "12" as "12".
+ * SQLite has no other JSON type: a boolean, list or record is kept as its JSON text.
+ */
+function columnValue(value: unknown): SqlValue {
+  // Texts and numbers first: nearly every value is one (this runs for each value of 50,000 members).
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || value === undefined) return null;
+  return JSON.stringify(value) ?? null;
+}

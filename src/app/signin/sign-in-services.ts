@@ -1,0 +1,49 @@
+// What the sign-in screen needs only once LOGIN is pressed, or once it is on show: the tables, the
+// import, the service and the payloads with their password digest. A file of its own, loaded after
+// the screen is on show, so that none of it is part of the start-up code.
+import { Injector } from '@angular/core';
+import { Database } from '../core/database/database';
+import { HeldList } from '../core/database/json-import';
+import { RegistrationImport } from '../core/database/registration-import';
+import { TableLifecycle } from '../core/database/table-lifecycle';
+import { LoginDataService } from '../core/protocol/data-services';
+import { RegisteredUserPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
+import { ServiceError } from '../core/protocol/service-error';
+import { ServiceUrls } from '../core/protocol/service-urls';
+import { Registration, readRegistration } from './service-replies';
+
+export type SignInServices = ReturnType<typeof signInServices>;
+
+/** The services from `injector`; the service's own LoginDataService where the injector gives none. */
+export function signInServices(injector: Injector) {
+  const loginService = injector.get(LoginDataService, null) ?? ownLoginService(injector);
+  const database = injector.get(Database);
+  return {
+    tables: injector.get(TableLifecycle),
+    imports: injector.get(RegistrationImport),
+    loginService,
+    userLoginPayload,
+    registeredUserPayload,
+    registration: (payload: RegisteredUserPayload) => registrationOf(database, loginService, payload),
+  };
+}
+
+/**
+ * The officer's `getRegisteredUser` reply. Where the database runs in a SQL Worker, the reply's
+ * bytes go there unread: the Worker parses and checks them and keeps the lists, which the import
+ * then names; the page's thread, slow on a slow phone, has none of that work. Elsewhere the page
+ * reads the reply itself.
+ */
+export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
+  if (!(await database.holdsReplies())) return readRegistration(await loginService.regUserInfo(payload));
+  const held = await database.holdReply(await loginService.regUserInfoBytes(payload));
+  if ('failure' in held) throw new ServiceError(held.failure, held.detail);
+  const list = (name: HeldList['list']): HeldList => ({ heldReply: held.heldReply, list: name });
+  return { members: held.hasMembers ? list('members') : null, groups: list('groups'), gps: list('gps') };
+}
+
+function ownLoginService(injector: Injector): LoginDataService {
+  // The settings are read once the first screen is on show; a LOGIN pressed at that very moment must not go out on the defaults.
+  void injector.get(ServiceUrls).load();
+  return Injector.create({ providers: [LoginDataService], parent: injector }).get(LoginDataService);
+}
