@@ -1,36 +1,13 @@
 // The import's own steps, free of Angular and of any driver, so that they run the same on the
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
 import type { SqlValue } from '../platform/sql-driver';
+import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
+
+export type { HeldList, ImportPlan, ImportProgress } from './import-plan';
 
 /** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
 export const IMPORT_BATCH_ROWS = 500;
-
-/**
- * One of the lists of a service reply that the SQL Worker read and keeps (see
- * `Database.holdReply`): the reply's number there and which of its lists.
- */
-export interface HeldList {
-  heldReply: number;
-  list: 'members' | 'groups' | 'gps';
-}
-
-/**
- * What one import does: the tables it makes sure exist, and the tables whose rows it replaces.
- * Plain data only, so that it can be handed to the SQL Worker as it is.
- */
-export interface ImportPlan {
-  /** Created, in this order, when they do not exist; an existing table keeps its rows unless `data` names it. */
-  structure: readonly TableName[];
-  /**
-   * Each named table ends up holding exactly these records, in list order. A null list counts as
-   * empty. `rows` is the list itself, or a list the SQL Worker holds.
-   */
-  data: readonly { table: TableName; rows: unknown }[];
-}
-
-/** How many records of the import are written so far, out of how many in all (every table together). */
-export type ImportProgress = (saved: number, total: number) => void;
 
 /** The service sent something that is not a list of records where one was expected. */
 export class ImportDataError extends Error {

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { ImportPlan, ImportProgress } from '../database/import-run';
+import type { ImportPlan, ImportProgress } from '../database/import-plan';
 import type { ServiceFailure } from '../protocol/service-error';
 
 export type SqlValue = string | number | null;
