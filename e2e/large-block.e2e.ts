@@ -1,5 +1,5 @@
-// A block of 60,000 members: the sign-in import and the registration refresh show how far the
-// save of the members has come while it takes seconds, and end as they always did.
+// A block of 60,000 members: the registration refresh shows how far the save of the members has
+// come while it takes seconds, and the sign-in, saved in the SQL Worker, ends as it always did.
 import { Page } from '@playwright/test';
 import { DEMO, expect, test, visible } from './fixtures';
 
@@ -55,9 +55,9 @@ function figuresOf(text: string): [number, number] {
 
 /**
  * "Saving members…" until the first figures (on a fast machine the band shows once they have come
- * already), then figures that climb to the total, several on the way.
+ * already), then figures that climb to the total, at least `onTheWay` of them on the way.
  */
-function expectCounting(texts: string[], members: number): void {
+function expectCounting(texts: string[], members: number, onTheWay = 2): void {
   const figures = (texts[0] === 'Saving members…' ? texts.slice(1) : texts).map(figuresOf);
   expect(figures.length, `progress texts: ${texts.join(' | ')}`).toBeGreaterThan(0);
   const saved = figures.map(([count]) => count);
@@ -67,7 +67,7 @@ function expectCounting(texts: string[], members: number): void {
   expect(figures.every(([, all]) => all === total)).toBe(true);
   expect(saved).toEqual([...saved].sort((a, b) => a - b));
   expect(saved.at(-1)).toBe(total);
-  expect(saved.filter((count) => count > 1 && count < members).length, `figures on the way: ${texts.join(' | ')}`).toBeGreaterThanOrEqual(2);
+  expect(saved.filter((count) => count > 1 && count < members).length, `figures on the way: ${texts.join(' | ')}`).toBeGreaterThanOrEqual(onTheWay);
 }
 
 test.describe('a large block', () => {
@@ -79,8 +79,14 @@ test.describe('a large block', () => {
     await slowProcessor(page, 12);
     await recordProgress(page);
     await login.getByRole('button', { name: 'LOGIN' }).click();
-    expectCounting(await progressShown(page), MEMBERS);
-    await expect(tiles(page)).toBeVisible({ timeout: 30_000 });
+    // The sign-in's reply is read and saved in the SQL Worker, which no page slowdown reaches: on a
+    // quick machine the save ends before the band's half second, and the band rightly never shows.
+    // Whatever it showed counted up to the whole block; the refresh below, saved from the slowed
+    // page, shows the figures on their way.
+    await expect(tiles(page)).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('app-saving-progress .saving')).toHaveCount(0);
+    const atSignIn = await page.evaluate(() => (window as Recorded).progressTexts ?? []);
+    if (atSignIn.length > 0) expectCounting(atSignIn, MEMBERS, 0);
 
     await tiles(page).locator('ion-menu-button').click();
     // Watched from before the tap: on a slowed page the 4 s toast may come and go between two looks.
