@@ -294,9 +294,31 @@ export async function chooseMember(page: Page, screen: Locator, name: string): P
   await expect(picker).toHaveCount(0);
 }
 
-/** Answers the confirmation titled `title` with "Ok". */
+/** The title of the question before a record of the same member (or selling) and day is submitted again. */
+export const SAME_RECORD_TITLE = 'Already on this phone';
+
+/** A text as a regular expression that matches it, and only it, literally. */
+function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Answers the question before the same record twice ("Continue" goes on, "Cancel" keeps the form). */
+export async function answerSameRecord(page: Page, answer: 'Continue' | 'Cancel'): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(SAME_RECORD_TITLE);
+  await topAlert(page).getByRole('button', { name: answer }).click();
+}
+
+/**
+ * Answers the confirmation titled `title` with "Ok". The question before the same record twice,
+ * which a record of a member (or selling) and day kept before meets first, is answered "Continue".
+ */
 export async function confirmOk(page: Page, title: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  const heading = topAlert(page).locator('.alert-title');
+  await expect(heading).toHaveText(new RegExp(`^(${[title, SAME_RECORD_TITLE].map(literally).join('|')})$`));
+  if ((await heading.textContent()) === SAME_RECORD_TITLE) {
+    await answerSameRecord(page, 'Continue');
+    await expect(heading).toHaveText(title);
+  }
   await topAlert(page).getByRole('button', { name: 'Ok' }).click();
 }
 
