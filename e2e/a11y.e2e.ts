@@ -149,6 +149,15 @@ const SCREENS: [string, Reach][] = [
     await expect(selling.getByLabel('Fresh neera sold (litres)')).toHaveValue('12');
     return selling;
   }],
+  ['sent records', async (page, service, context) => {
+    const drafts = await draftsWithOne(page, service, context);
+    await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
+    await topAlert(page).getByRole('button', { name: 'Close' }).click();
+    await drafts.getByRole('button', { name: 'Sent records' }).click();
+    const sent = visible(page.locator('app-sent-records-page'));
+    await expect(sent.locator('ion-item.sent-record')).toHaveCount(1);
+    return sent;
+  }],
   ['empty draft screen', async (page, service) => {
     const drafts = await openTile(page, service, 'Draft', 'app-draft-page');
     await expect(drafts.getByText('No record available in draft!')).toBeVisible();

@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, openApp, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -49,6 +49,22 @@ async function closeAlert(page: Page, message: string, button: string): Promise<
 
 /** A collection from the first Vantoru member of Kharona for today, kept as a draft. */
 async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Promise<void> {
+  await submitCollection(page, quantity, day);
+  await confirmOk(page, 'Confirm collection');
+  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+/** The same collection sent online, accepted by the service. */
+async function sendCollection(page: Page, quantity: string): Promise<void> {
+  await submitCollection(page, quantity);
+  await confirmOk(page, 'Confirm purchase');
+  await closeAlert(page, 'Data successfully submitted.', 'Dismiss');
+  await expect(tilePage(page)).toBeVisible();
+}
+
+/** Fills the collection screen for the first Vantoru member of Kharona and taps Submit. */
+async function submitCollection(page: Page, quantity: string, day?: Date): Promise<void> {
   await tilePage(page).getByText('Collection', { exact: true }).click();
   const screen = visible(page.locator('app-purchase-page'));
   await chooseGp(page, screen, 'Kharona');
@@ -59,9 +75,12 @@ async function saveCollectionDraft(page: Page, quantity: string, day?: Date): Pr
   await screen.getByLabel(COLLECTION_LABELS.brix).pressSequentially('14');
   await screen.getByLabel(COLLECTION_LABELS.price).pressSequentially('20');
   await screen.getByRole('button', { name: 'Submit' }).click();
-  await confirmOk(page, 'Confirm collection');
-  await closeAlert(page, SAVED_IN_DRAFT, 'Dismiss');
-  await expect(tilePage(page)).toBeVisible();
+}
+
+/** Answers the question before a resend with "Send again". */
+async function sendAgain(page: Page): Promise<void> {
+  await expect(topAlert(page).locator('.alert-message')).toHaveText(/ may have reached the service\. Send it again\?$/);
+  await topAlert(page).getByRole('button', { name: 'Send again' }).click();
 }
 
 async function openDrafts(page: Page): Promise<Locator> {
@@ -220,8 +239,10 @@ test.describe('faults in the middle of a run', () => {
       }
       await service.reset(); // clears the drops Chromium did not use, with the request log and records
 
-      // The next run starts again with the draft that failed.
+      // The next run starts again with the draft that failed; one that got no answer may have
+      // reached the service, so the run asks first, and the officer sends it again.
       await syncAll(page).click();
+      if (fault.alert === UNREACHABLE) await sendAgain(page);
       await closeAlert(page, ALL_SENT, 'Close');
       await expectEmpty(page);
       await expect(spinner(page)).toHaveCount(0);
@@ -537,5 +558,137 @@ test.describe('a phone that lost its tables', () => {
     await expect(tilePage(page).getByTestId('draft-count')).toHaveText('1');
     // Told once: the tables are all there now.
     await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  });
+});
+
+// What reached the service: the sent records page, and the question before a record that may
+// have reached it is sent again.
+
+const KEPT_BACK = 'The drafts you chose not to send again stay on this phone. The others were sent.';
+const sentRecordsPage = (page: Page) => visible(page.locator('app-sent-records-page'));
+
+async function openSentRecords(page: Page): Promise<Locator> {
+  await draftScreen(page).getByRole('button', { name: 'Sent records' }).click();
+  const sent = sentRecordsPage(page);
+  await expect(sent.locator('ion-title')).toHaveText('Sent records');
+  return sent;
+}
+
+test.describe('sent records', () => {
+  test('drafts sent by SYNC ALL are listed with their members, quantities and times, kept with the exact text sent', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await saveCollectionDraft(page, '4');
+    await saveSellingDraft(page, '3');
+    await context.setOffline(false);
+    const saved = await storedDrafts(page);
+    const today = dateTextOf(new Date());
+
+    await openDrafts(page);
+    let sent = await openSentRecords(page);
+    await expect(sent.getByText('Nothing has been sent from this phone yet.')).toBeVisible();
+    await sent.locator('ion-back-button').click();
+
+    await syncAll(page).click();
+    await closeAlert(page, ALL_SENT, 'Close');
+    await expectEmpty(page);
+    sent = await openSentRecords(page);
+    await expect(sent.locator('.sent-date .date-text')).toHaveText([today]);
+    const records = sent.locator('ion-item.sent-record');
+    // The latest send first: the selling record went after the collection.
+    await expect(records.locator('.record-title')).toHaveText(['Selling', 'Collection']);
+    await expect(records.nth(0).locator('.detail')).toHaveText(['Level Block', 'Fresh neera 3', 'Jagera', 'To DELMARO']);
+    await expect(records.nth(1).locator('.detail')).toHaveText(['Member Ramesh Paswan (7001)', 'Quantity 4', 'Total 80.00']);
+    await expect(records.locator('.outcome-text')).toHaveText([/^Accepted at \d\d:\d\d\.$/, /^Accepted at \d\d:\d\d\.$/]);
+    await expect(sent.locator('.may-have-reached')).toHaveCount(0);
+
+    const kept = await queryAppDatabase<{ pkid: number; param: string; outcome: string; sent_at: number; answered_at: number }>(
+      page,
+      'SELECT pkid, param, outcome, sent_at, answered_at FROM SENTRECORDS ORDER BY rowid',
+    );
+    expect(kept.map(({ pkid, param, outcome }) => ({ pkid, param, outcome }))).toEqual(saved.map(({ pkid, param }) => ({ pkid, param, outcome: 'accepted' })));
+    expect(kept.map((record) => record.param)).toEqual(await recordBodies(service));
+    for (const record of kept) expect(record.answered_at).toBeGreaterThanOrEqual(record.sent_at);
+
+    // Back on the Draft screen nothing else has changed.
+    await sent.locator('ion-back-button').click();
+    await expectEmpty(page);
+  });
+
+  test('an online Submit is kept among the sent records with the exact text sent, and leaves no draft', async ({ page, service }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await sendCollection(page, '6');
+    expect(await storedDrafts(page)).toEqual([]);
+    const [body] = await recordBodies(service);
+    expect(await queryAppDatabase(page, 'SELECT type, date, param, outcome FROM SENTRECORDS')).toEqual([
+      { type: 'P', date: dateTextOf(new Date()), param: body, outcome: 'accepted' },
+    ]);
+
+    await openDrafts(page);
+    await expectEmpty(page);
+    const sent = await openSentRecords(page);
+    const record = sent.locator('ion-item.sent-record');
+    await expect(record.locator('.record-title')).toHaveText(['Collection']);
+    await expect(record.locator('.detail')).toHaveText(['Member Ramesh Paswan (7001)', 'Quantity 6', 'Total 120.00']);
+    await expect(record.locator('.outcome-text')).toHaveText(/^Accepted at \d\d:\d\d\.$/);
+  });
+
+  test('a send the app did not live to finish: its mark is on the date page and among the sent records, and SYNC ALL asks; declining sends nothing', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await context.setOffline(true);
+    await saveSellingDraft(page, '2');
+    await saveSellingDraft(page, '5');
+    await context.setOffline(false);
+    const saved = await storedDrafts(page);
+    const today = dateTextOf(new Date());
+    await openDrafts(page);
+
+    // The first post never gets an answer; the app is closed while it is out, as after a crash,
+    // and opened again in a new page of the same browser profile.
+    await page.route('**/mobileProxy/**', () => undefined);
+    await syncAll(page).click();
+    await expect
+      // The notes table is made by the mark's own write.
+      .poll(() => queryAppDatabase(page, "SELECT pkid, kind FROM DRAFTNOTES WHERE kind='sending'").catch(() => []))
+      .toEqual([{ pkid: saved[0].pkid, kind: 'sending' }]);
+    await page.close();
+    const phone = await context.newPage();
+    // What the reopened app posts (the first page's request may still reach the service as it goes).
+    const posted: string[] = [];
+    phone.on('request', (request) => {
+      if (request.url().includes('/mobileProxy/') && !request.postData()?.includes('"viewReports"')) posted.push(request.postData() ?? '');
+    });
+    await openApp(phone, service);
+    await expect(tilePage(phone)).toBeVisible();
+    await openDrafts(phone);
+    await expect(dateMark(phone)).toHaveCount(1);
+    await openDate(phone, today);
+    await expect(draftItems(phone).nth(0).locator('.note-text')).toHaveText(NO_ANSWER);
+    await expect(draftItems(phone).nth(1).locator('.note')).toHaveCount(0);
+    await dateDrafts(phone).locator('ion-back-button').click();
+
+    const sent = await openSentRecords(phone);
+    await expect(sent.locator('ion-item.sent-record.may-have-reached .outcome-text')).toHaveText(
+      /^Sent at \d\d:\d\d, no answer: it may have reached the service\. It is still among the drafts\.$/,
+    );
+    await sent.locator('ion-back-button').click();
+
+    await syncAll(phone).click();
+    await expect(spinner(phone)).toHaveCount(0);
+    const question = topAlert(phone).locator('.alert-message');
+    await expect(question).toHaveText(
+      new RegExp(`^Selling: Level Block, Date ${today}, Fresh neera 2 was sent at \\d\\d:\\d\\d and got no answer\\. It may have reached the service\\. Send it again\\?$`),
+    );
+    await topAlert(phone).getByRole('button', { name: 'Cancel' }).click();
+    // The rest go in their order; the one kept back is not sent.
+    await closeAlert(phone, KEPT_BACK, 'Close');
+    expect(posted).toEqual([saved[1].param]);
+    expect(await recordBodies(service)).toContain(saved[1].param);
+    expect(await storedDrafts(phone)).toEqual([saved[0]]);
+    await expectLines(phone, [[today, 1]]);
+    expect(await queryAppDatabase(phone, 'SELECT kind FROM DRAFTNOTES')).toEqual([{ kind: 'sending' }]);
   });
 });

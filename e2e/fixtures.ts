@@ -294,6 +294,21 @@ export async function chooseMember(page: Page, screen: Locator, name: string): P
   await expect(picker).toHaveCount(0);
 }
 
+/**
+ * Reloads a page of an offline context and makes sure the new document knows it is offline.
+ * Chromium keeps the requests blocked across a navigation but may start the new document with
+ * `navigator.onLine` true; setting the context's state again brings the flag back in line.
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  if (await page.evaluate(() => navigator.onLine)) {
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
+  }
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+
 /** The title of the question before a record of the same member (or selling) and day is submitted again. */
 export const SAME_RECORD_TITLE = 'Already on this phone';
 

@@ -4,7 +4,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, saveSellingDraft, signIn, StandIn, startStandIn, test, visible, watchPolicyViolations } from './fixtures';
+import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, openApp, reloadOffline, saveSellingDraft, signIn, StandIn, startStandIn, test, visible, watchPolicyViolations } from './fixtures';
 import {
   BUILD_DIR,
   buildMarker,
@@ -35,7 +35,7 @@ function devanagariFaces(page: Page, text: string): Promise<string[]> {
 
 async function goOfflineAndReload(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
 }
 
 async function expectDraftLines(page: Page, lines: string[]): Promise<void> {
@@ -97,7 +97,7 @@ test.describe('offline from the first visit', () => {
     await closeAlert(page, 'Dismiss');
     await expect(tilePage(page)).toBeVisible();
 
-    await page.reload();
+    await reloadOffline(page);
     await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
     await expectDraftLines(page, [`${dateTextOf(new Date())} | 1`]);
     expect(violations).toEqual([]);

@@ -1,6 +1,6 @@
 // The report screen against the stand-in service: the figures it computes for the officer's records.
-import { Locator, Page } from '@playwright/test';
-import { expect, MONTHS, pad, signIn, StandIn, test, visible } from './fixtures';
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, MONTHS, pad, saveSellingDraft, signIn, StandIn, test, visible } from './fixtures';
 
 const now = new Date();
 const thisYear = now.getFullYear();
@@ -224,5 +224,82 @@ test.describe('report screen', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
     await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible();
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe("the phone's own figures beside the report", () => {
+  const thisMonth = MONTHS[now.getMonth()];
+  const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
+  const drafts = (page: Page) => visible(page.locator('app-draft-page'));
+
+  async function closeTopAlert(page: Page, message: string | RegExp): Promise<void> {
+    const alert = visible(page.locator('ion-alert')).last();
+    await expect(alert.locator('.alert-sub-title')).toHaveText(message);
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+  }
+
+  /** Keeps a selling draft offline and sends it with SYNC ALL; a send that got no answer is sent again when asked. */
+  async function sendSellingDraft(page: Page, context: BrowserContext, neera: string): Promise<void> {
+    await context.setOffline(true);
+    await saveSellingDraft(page, neera);
+    await context.setOffline(false);
+    await tiles(page).getByText('Draft', { exact: true }).click();
+    await drafts(page).getByRole('button', { name: 'SYNC ALL' }).click();
+    const alert = visible(page.locator('ion-alert')).last();
+    const first = alert.locator('.alert-sub-title');
+    await expect(first).toHaveText(/^(All records sync successfully\.|Unable to reach the server\. Your drafts are kept\.)$/);
+    if ((await first.textContent())?.startsWith('Unable')) {
+      await closeTopAlert(page, /^Unable/);
+      await drafts(page).getByRole('button', { name: 'SYNC ALL' }).click();
+      await expect(alert.locator('.alert-message')).toHaveText(/may have reached the service\. Send it again\?$/);
+      await alert.getByRole('button', { name: 'Send again' }).click();
+    }
+    await closeTopAlert(page, 'All records sync successfully.');
+    await drafts(page).locator('ion-back-button').click();
+    await expect(tiles(page)).toBeVisible();
+  }
+
+  async function monthReport(page: Page): Promise<Locator> {
+    const report = await openReport(page);
+    await expect(report.locator('ion-progress-bar')).toHaveCount(0);
+    await choose(page, report, 'month', thisMonth);
+    await expect(report.locator('ion-progress-bar')).toHaveCount(0);
+    return report;
+  }
+
+  const phoneValue = (report: Locator, label: string) => report.locator('.phone-record').filter({ hasText: label }).locator('.phone-value');
+
+  test('agree while every record was stored once, and differ plainly once the service stored one twice', async ({ page, service, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await sendSellingDraft(page, context, '3');
+
+    let report = await monthReport(page);
+    await expect(report.locator('.record').filter({ hasText: 'Fresh neera sold (litres)' }).locator('.value')).toHaveText('3');
+    await expect(report.locator('.phone-title')).toHaveText('Sent from this phone');
+    await expect(phoneValue(report, 'Fresh neera sold (litres)')).toHaveText('3');
+    await expect(report.locator('.phone-note.agree')).toHaveText("The service's figures agree with what this phone sent.");
+    await expect(report.locator('.phone-note.differ')).toHaveCount(0);
+    await report.locator('ion-back-button').click();
+
+    // The service stores the next record, then the connection drops before its reply.
+    await service.fault({ method: 'insertSellingData', kind: 'store-then-drop', count: 1 });
+    await sendSellingDraft(page, context, '2');
+    const stored = (await service.records()).sellings.length;
+    expect(stored).toBeGreaterThan(2);
+
+    report = await monthReport(page);
+    await expect(phoneValue(report, 'Fresh neera sold (litres)')).toHaveText('5');
+    const served = await report.locator('.record').filter({ hasText: 'Fresh neera sold (litres)' }).locator('.value').textContent();
+    expect(Number(served)).toBeGreaterThan(5);
+    const differ = report.locator('.phone-note.differ');
+    await expect(differ.locator('p').first()).toHaveText("The service's figures differ from what this phone sent:");
+    await expect(differ.locator('li')).toHaveText([`Fresh neera sold (litres): 5 on this phone, ${served} at the service`]);
+    await expect(report.locator('.phone-note.agree')).toHaveCount(0);
+    // The report's own request is the one it always sent.
+    expect((await reportRequests(service)).at(-1)).toBe(
+      `{"method":"viewReports","intNodeId":"1203","level_id":"2","month":"${pad(now.getMonth() + 1)}","year":${thisYear},"user_id":41}`,
+    );
   });
 });

@@ -114,7 +114,7 @@ export function noteTextOf(note: DraftNote): string {
 /** The question before a draft is deleted; a draft that got no answer says so. */
 export function deleteQuestionOf(note: DraftNote | undefined): string {
   const question = 'Delete this draft? It has not reached the service and cannot be brought back.';
-  if (!note || !mayHaveReached(note)) return question;
+  if (!mayHaveReached(note)) return question;
   if (note.kind === 'accepted') return `Delete this draft? ${noteTextOf(note)}`;
   return `Delete this draft? ${noteTextOf(note)} If it did not, it cannot be brought back.`;
 }

@@ -49,7 +49,7 @@ export interface DraftNote {
 }
 
 /** A draft whose send got no answer, never ended, or was accepted, may be stored at the service already. */
-export function mayHaveReached(note: DraftNote | undefined): boolean {
+export function mayHaveReached(note: DraftNote | undefined): note is DraftNote {
   return note !== undefined && note.kind !== 'refused';
 }
 
@@ -233,7 +233,7 @@ export class DraftStore {
       const [row] = await tx.query(SELECT_DRAFT_AT_ROW, [draft.row, draft.pkid]);
       if (!row) return false;
       const note = (await notesOf(tx)).get(draft.pkid);
-      if (note && mayHaveReached(note)) await keepAsSent(tx, draftOf(row), note);
+      if (mayHaveReached(note)) await keepAsSent(tx, draftOf(row), note);
       await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
       // Another draft of an earlier install may share the pkid; the note is then still its note.
       if ((await tx.query(SELECT_DRAFT_PKID, [draft.pkid])).length === 0) await clearNote(tx, draft.pkid);

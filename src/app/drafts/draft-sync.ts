@@ -250,7 +250,7 @@ export class DraftSync {
     await this.hideSpinner();
     try {
       const summary = await (this.deps.describe ?? summaryOf)(draft);
-      return await this.deps.feedback.confirm(resendQuestionOf(summary, note!), SEND_AGAIN);
+      return await this.deps.feedback.confirm(resendQuestionOf(summary, note), SEND_AGAIN);
     } catch (error) {
       console.error('Question not shown: ', describeError(error));
       return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sentDateGroupsOf, sentRecordViewOf, sortableDateOf } from './sent-record-view';
+import { firstRecordsOf, sentDateGroupsOf, sentRecordViewOf, sortableDateOf } from './sent-record-view';
 import type { SentRecord } from './sent-records';
 
 const at = (hour: number, minute: number) => new Date(2026, 11, 24, hour, minute).getTime();
@@ -67,5 +67,24 @@ describe('grouping by date', () => {
       ['24 Dec 2026', [3, 1]],
       ['30 Nov 2026', [4]],
     ]);
+  });
+});
+
+describe('the first records of the groups', () => {
+  const groups = sentDateGroupsOf(
+    [
+      sent('24 Dec 2026', at(9, 0), { pkid: 1 }),
+      sent('24 Dec 2026', at(10, 0), { pkid: 2 }),
+      sent('23 Dec 2026', at(11, 0), { pkid: 3 }),
+    ].map((record) => sentRecordViewOf(record)),
+  );
+  it.each([
+    [0, []],
+    [1, [['24 Dec 2026', [2]]]],
+    [2, [['24 Dec 2026', [2, 1]]]],
+    [3, [['24 Dec 2026', [2, 1]], ['23 Dec 2026', [3]]]],
+    [50, [['24 Dec 2026', [2, 1]], ['23 Dec 2026', [3]]]],
+  ])('%d records: the groups cut after them, each keeping its date', (count, expected) => {
+    expect(firstRecordsOf(groups, count).map((group) => [group.date, group.records.map((view) => view.record.pkid)])).toEqual(expected);
   });
 });

@@ -60,3 +60,15 @@ export function sentDateGroupsOf(views: readonly SentRecordView[]): SentDateGrou
       return x === y ? 0 : x < y ? 1 : -1;
     });
 }
+
+/** The first `count` records of the groups, in order; a group cut short keeps its date. */
+export function firstRecordsOf(groups: readonly SentDateGroup[], count: number): SentDateGroup[] {
+  const shown: SentDateGroup[] = [];
+  let left = count;
+  for (const group of groups) {
+    if (left <= 0) break;
+    shown.push(group.records.length <= left ? group : { date: group.date, records: group.records.slice(0, left) });
+    left -= group.records.length;
+  }
+  return shown;
+}

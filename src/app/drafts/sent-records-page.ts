@@ -1,12 +1,12 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -14,8 +14,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { DraftLookups, DraftNames } from './draft-details';
-import { SentDateGroup, sentDateGroupsOf, sentRecordViewOf } from './sent-record-view';
+import { SentDateGroup, firstRecordsOf, sentDateGroupsOf, sentRecordViewOf } from './sent-record-view';
 import { SentRecord, SentRecordStore } from './sent-records';
+
+/** How many records are drawn at first, and how many more at each scroll to the end. */
+export const SENT_PER_PAGE = 50;
 
 /**
  * What this phone sent: every record the service accepted, and every one whose send got no
@@ -24,7 +27,7 @@ import { SentRecord, SentRecordStore } from './sent-records';
  */
 @Component({
   selector: 'app-sent-records-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItemGroup, IonItemDivider, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   templateUrl: './sent-records-page.html',
   styleUrl: './sent-records-page.scss',
 })
@@ -33,6 +36,12 @@ export class SentRecordsPage {
   private readonly lookups = inject(DraftLookups);
 
   protected readonly groups = signal<readonly SentDateGroup[] | undefined>(undefined);
+  /** The records are drawn a page at a time, more as the list is scrolled: a month's records open at once. */
+  private readonly drawnCount = signal(SENT_PER_PAGE);
+  protected readonly shownGroups = computed(() => firstRecordsOf(this.groups() ?? [], this.drawnCount()));
+  protected readonly allDrawn = computed(
+    () => (this.groups() ?? []).reduce((total, group) => total + group.records.length, 0) <= this.drawnCount(),
+  );
 
   constructor() {
     addIcons({ helpCircle });
@@ -47,11 +56,17 @@ export class SentRecordsPage {
       const records = await this.sent.list();
       const names = new Map<string, Promise<DraftNames>>();
       const views = await Promise.all(records.map(async (record) => sentRecordViewOf(record, await this.namesOf(record, names))));
+      this.drawnCount.set(SENT_PER_PAGE);
       this.groups.set(sentDateGroupsOf(views));
     } catch (error) {
       console.error('SELECT error: ', error instanceof Error ? error.message : error);
       this.groups.set([]);
     }
+  }
+
+  protected drawMore(event: Event): void {
+    this.drawnCount.update((count) => count + SENT_PER_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
   }
 
   /** One look-up per member or group, however many records name it. */
