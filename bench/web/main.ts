@@ -13,6 +13,7 @@ import { SQL_DRIVER } from '../../src/app/core/platform/sql-driver';
 import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
+import { SameRecords } from '../../src/app/recording/same-record';
 import type { PlainMethod, PlainTable } from './bench-sql.worker';
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
@@ -52,6 +53,7 @@ async function createHarness() {
     imports: app.injector.get(RegistrationImport),
     lifecycle: app.injector.get(TableLifecycle),
     drafts: app.injector.get(DraftStore),
+    sameRecords: app.injector.get(SameRecords),
     /** The tables and their column lists, for baselines that build the same file by hand. */
     schema: { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText },
     /** One statement on the app's file outside any transaction (VACUUM), between the app's own transactions. */
