@@ -63,10 +63,11 @@ export interface RecordForm<P extends object> {
 
 /**
  * Carries a recording screen's record from Submit to its end: one submission at a time, the
- * confirmation that fits the connection, then the live send under the spinner, the draft kept
- * offline, or the mended draft put back; and once the record is kept, a further Submit only
- * leaves the screen. Each recording screen provides its own, beside KeptRecord, OfflineSave and
- * DraftRewrite.
+ * question before the same record twice, the confirmation that fits the connection, then the live
+ * send under the spinner (the record a marked draft while it is out), the draft kept offline, or
+ * the mended draft put back; and once the record is kept, a further Submit only leaves the screen.
+ * It also tells the app whether the screen holds typed values an update reload would lose. Each
+ * recording screen provides its own, beside KeptRecord, OfflineSave and DraftRewrite.
  */
 @Injectable()
 export class RecordSubmission {
