@@ -309,6 +309,21 @@ export async function reloadOffline(page: Page): Promise<void> {
 }
 
 
+/**
+ * From now on the stand-in stores every `method` request the page posts, and its reply never
+ * reaches the page; `stored` resolves once one has been stored.
+ */
+export async function storeWithoutReply(page: Page, method: string): Promise<{ stored: Promise<void> }> {
+  let reached!: () => void;
+  const stored = new Promise<void>((done) => (reached = done));
+  await page.route('**/mobileProxy/**', async (route) => {
+    if (!route.request().postData()?.includes(`"${method}"`)) return route.fallback();
+    await route.fetch();
+    reached();
+  });
+  return { stored };
+}
+
 /** The title of the question before a record of the same member (or selling) and day is submitted again. */
 export const SAME_RECORD_TITLE = 'Already on this phone';
 
