@@ -36,7 +36,12 @@ export async function saveSellingDraftOffline(page: Page, context: BrowserContex
   await selling.getByLabel('Fresh neera sold (litres)').pressSequentially(litres);
   await context.setOffline(true);
   await selling.getByRole('button', { name: 'Submit' }).click();
-  await topAlertOf(page).getByRole('button', { name: 'Ok' }).click();
+  // A draft of the same day is kept already: the question before the same record twice goes on.
+  const ok = topAlertOf(page).getByRole('button', { name: 'Ok' });
+  const goOn = topAlertOf(page).getByRole('button', { name: 'Continue' });
+  await ok.or(goOn).waitFor();
+  if (await goOn.isVisible()) await goOn.click();
+  await ok.click();
   await topAlertOf(page).locator('.alert-sub-title').getByText(SAVED_IN_DRAFT, { exact: true }).waitFor();
   await topAlertOf(page).getByRole('button', { name: 'Dismiss' }).click();
   await tilesOf(page).waitFor();

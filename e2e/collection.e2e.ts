@@ -1,7 +1,7 @@
 // The collection screen and the member picker against the stand-in service: a collection sent
 // online, the same collection kept as a draft offline, the ways a send can end, and the picker.
 import { Locator, Page } from '@playwright/test';
-import { chooseGp, chooseMember, closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
+import { answerSameRecord, chooseGp, chooseMember, closeAlert, dateTextOf, dateValueOf, DEMO, DemoUser, earlierDay, expect, pad, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'regd_id', 'member_id', 'created_on', 'quantity', 'ph_value', 'brix_value', 'price', 'total_price', 'captured_by'];
 /** The demo block officer's id, a number as the stand-in sends it. */
@@ -92,8 +92,9 @@ async function fillCollection(page: Page, screen: Locator, gp: string, member: s
   await enter(screen, m);
 }
 
-async function submitAndConfirm(page: Page, screen: Locator, [title, message]: readonly [string, string]): Promise<void> {
+async function submitAndConfirm(page: Page, screen: Locator, [title, message]: readonly [string, string], sameRecordFirst = false): Promise<void> {
   await screen.getByRole('button', { name: 'Submit' }).click();
+  if (sameRecordFirst) await answerSameRecord(page, 'Continue');
   const confirm = topAlert(page);
   await expect(confirm.locator('.alert-title')).toHaveText(title);
   await expect(confirm.locator('.alert-message')).toHaveText(message);
@@ -247,13 +248,15 @@ test.describe('collection screen', () => {
       await fillCollection(page, screen, 'Kharona', member.name, day);
       await context.setOffline(true);
       await screen.getByRole('button', { name: 'Submit' }).click();
+      // The member has a collection of that day on the phone already: the question comes first.
+      await answerSameRecord(page, 'Continue');
       await expect(topAlert(page).locator('.alert-title')).toHaveText(OFFLINE_CONFIRM[0]);
       await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
       expect(await storedDrafts(page)).toEqual([]);
       await expectValues(screen, GOOD, '50.00');
 
-      await submitAndConfirm(page, screen, OFFLINE_CONFIRM);
+      await submitAndConfirm(page, screen, OFFLINE_CONFIRM, true);
       await expectAlert(page, 'Currently connectivity is not available! Data saved in draft mode.', 'Dismiss');
       await expect(tilePage(page)).toBeVisible();
       const drafts = await storedDrafts(page);
@@ -265,6 +268,35 @@ test.describe('collection screen', () => {
       expect(await requestBodies(service, 'insertCaptureData')).toHaveLength(1);
     });
   }
+
+  test('the same member on the same day again asks first, naming the earlier collection; Cancel sends nothing', async ({ page, service }) => {
+    const day = earlierDay();
+    let screen = await openCollection(page, service);
+    await fillCollection(page, screen, 'Kharona', 'Ramesh Paswan', day);
+    await submitAndConfirm(page, screen, ONLINE_CONFIRM);
+    await closeAlert(page, 'Dismiss');
+
+    await tilePage(page).getByText('Collection', { exact: true }).click();
+    screen = collectionScreen(page);
+    const again = { ...GOOD, quantity: '3' };
+    await fillCollection(page, screen, 'Kharona', 'Ramesh Paswan', day, again);
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    const question = topAlert(page);
+    await expect(question.locator('.alert-message')).toHaveText(
+      new RegExp(`^Ramesh Paswan \\(7001\\) already has a collection on ${dateTextOf(day)} on this phone: 2\\.5 litres, sent at \\d\\d:\\d\\d\\. Submit this collection as well\\?$`),
+    );
+    await answerSameRecord(page, 'Cancel');
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    await expectValues(screen, again, '60.00');
+    await expect(screen.getByLabel('Member ID')).toHaveValue('7001');
+    expect(await requestBodies(service, 'insertCaptureData')).toHaveLength(1);
+
+    // Another member of that day is a record of its own: no question.
+    await chooseMember(page, screen, 'Sita Devi');
+    await submitAndConfirm(page, screen, ONLINE_CONFIRM);
+    await expectAlert(page, 'Data successfully submitted.', 'Dismiss');
+    expect(await requestBodies(service, 'insertCaptureData')).toHaveLength(2);
+  });
 
   test('a refused reply shows its message with Dismiss and keeps every value; a new send goes through', async ({ page, service }) => {
     const screen = await openCollection(page, service);

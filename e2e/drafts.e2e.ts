@@ -2,7 +2,7 @@
 // collection and selling screens, sent online in table order, and every way a send can fail in
 // the middle of a run, each of which must keep every unsent draft and take the spinner down.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, openApp, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, topAlert, visible } from './fixtures';
+import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, openApp, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, storeWithoutReply, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
 const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
@@ -706,5 +706,38 @@ test.describe('sent records', () => {
     expect(await storedDrafts(phone)).toEqual([saved[0]]);
     await expectLines(phone, [[today, 1]]);
     expect(await queryAppDatabase(phone, 'SELECT kind FROM DRAFTNOTES')).toEqual([{ kind: 'sending' }]);
+  });
+
+  test('a live send the app did not live to finish is found among the drafts, marked; SYNC ALL asks before sending it', async ({ page, context, service }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    // The stand-in stores the record; its reply never reaches the app, which is closed meanwhile.
+    const { stored } = await storeWithoutReply(page, 'insertSellingData');
+    await tilePage(page).getByText('Selling', { exact: true }).click();
+    const selling = visible(page.locator('app-selling-page'));
+    await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('8');
+    await selling.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Confirm selling');
+    await stored;
+    await page.close();
+
+    const phone = await context.newPage();
+    // What the reopened app posts (the closed page's request may still reach the service as it goes).
+    const posted: string[] = [];
+    phone.on('request', (request) => {
+      if (request.postData()?.includes('"insertSellingData"')) posted.push(request.postData() ?? '');
+    });
+    await openApp(phone, service);
+    await openDrafts(phone);
+    const today = dateTextOf(new Date());
+    await openDate(phone, today);
+    await expect(draftItems(phone).locator('.note-text')).toHaveText([NO_ANSWER]);
+    await dateDrafts(phone).locator('ion-back-button').click();
+    await syncAll(phone).click();
+    await expect(topAlert(phone).locator('.alert-message')).toHaveText(/^Selling: Level Block, .* Fresh neera 8 was sent at \d\d:\d\d and got no answer\./);
+    await topAlert(phone).getByRole('button', { name: 'Cancel' }).click();
+    await expect(spinner(phone)).toHaveCount(0);
+    expect(posted).toEqual([]);
+    expect(await storedDrafts(phone)).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { openProfile, removeProfile, type Profile } from '../bench/harness';
 import { loadApp, readDatabaseOutsideApp, saveSellingDraftOffline, tapLogin, tapSync, tilesOf, visibleOnly } from '../bench/app-steps';
 import { resolve } from 'node:path';
-import { expect, test } from './fixtures';
+import { expect, storeWithoutReply, test } from './fixtures';
 
 /** The build the stand-in serves (as in fixtures.ts). */
 const WWW_DIR = resolve(process.env['WWW_DIR'] ?? 'www');
@@ -77,13 +77,7 @@ test('a registration refresh shown done is there after a kill, beside the draft 
 test('a live send whose reply never came is a draft marked as sent after a kill, and the service has the record', async ({ service }) => {
   const page = await signedIn(service.url);
   // The stand-in stores the record; its reply never reaches the app.
-  let reached!: () => void;
-  const stored = new Promise<void>((done) => (reached = done));
-  await page.route('**/mobileProxy/', async (route) => {
-    if (!(route.request().postData() ?? '').includes('"insertSellingData"')) return route.continue();
-    await route.fetch();
-    reached();
-  });
+  const { stored } = await storeWithoutReply(page, 'insertSellingData');
   await tilesOf(page).getByText('Selling', { exact: true }).click();
   const selling = visibleOnly(page.locator('app-selling-page'));
   await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('6');

@@ -308,9 +308,47 @@ export async function reloadOffline(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
-/** Answers the confirmation titled `title` with "Ok". */
+
+/**
+ * From now on the stand-in stores every `method` request the page posts, and its reply never
+ * reaches the page; `stored` resolves once one has been stored.
+ */
+export async function storeWithoutReply(page: Page, method: string): Promise<{ stored: Promise<void> }> {
+  let reached!: () => void;
+  const stored = new Promise<void>((done) => (reached = done));
+  await page.route('**/mobileProxy/**', async (route) => {
+    if (!route.request().postData()?.includes(`"${method}"`)) return route.fallback();
+    await route.fetch();
+    reached();
+  });
+  return { stored };
+}
+
+/** The title of the question before a record of the same member (or selling) and day is submitted again. */
+export const SAME_RECORD_TITLE = 'Already on this phone';
+
+/** A text as a regular expression that matches it, and only it, literally. */
+function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Answers the question before the same record twice ("Continue" goes on, "Cancel" keeps the form). */
+export async function answerSameRecord(page: Page, answer: 'Continue' | 'Cancel'): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(SAME_RECORD_TITLE);
+  await topAlert(page).getByRole('button', { name: answer }).click();
+}
+
+/**
+ * Answers the confirmation titled `title` with "Ok". The question before the same record twice,
+ * which a record of a member (or selling) and day kept before meets first, is answered "Continue".
+ */
 export async function confirmOk(page: Page, title: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  const heading = topAlert(page).locator('.alert-title');
+  await expect(heading).toHaveText(new RegExp(`^(${[title, SAME_RECORD_TITLE].map(literally).join('|')})$`));
+  if ((await heading.textContent()) === SAME_RECORD_TITLE) {
+    await answerSameRecord(page, 'Continue');
+    await expect(heading).toHaveText(title);
+  }
   await topAlert(page).getByRole('button', { name: 'Ok' }).click();
 }
 

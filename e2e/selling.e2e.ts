@@ -1,7 +1,7 @@
 // The selling screen against the stand-in service: a day's record sent online, kept as a
 // draft offline, and every way a send can end (accepted, refused, no usable reply).
 import { Locator, Page } from '@playwright/test';
-import { closeAlert, dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
+import { answerSameRecord, closeAlert, dateTextOf, dateValueOf, earlierDay, expect, pickDate, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const KEYS = ['method', 'used_for_neera', 'user_for_jagera', 'neera_transformed', 'selling_date', 'sell_by', 'gp_id'];
 
@@ -260,6 +260,32 @@ test.describe('selling screen', () => {
     await expect(tilePage(page)).toBeVisible();
     expect(await requestBodies(service, 'insertSellingData')).toHaveLength(1);
     expect((await service.records()).sellings).toHaveLength(1);
+  });
+
+  test('a selling of the same level and day asks first; Cancel stores nothing, another GP is not asked about', async ({ page, service, context }) => {
+    let screen = await openSelling(page, service);
+    await typeQuantity(screen, 'Fresh neera sold (litres)', '5');
+    await context.setOffline(true);
+    await submitAndConfirm(page, screen, ...OFFLINE_CONFIRM);
+    await closeAlert(page, 'Dismiss');
+
+    await tilePage(page).getByText('Selling', { exact: true }).click();
+    screen = sellingScreen(page);
+    await typeQuantity(screen, 'Neera used for jagera (litres)', '2');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText(
+      `A selling at Block level for ${dateTextOf(new Date())} is already on this phone: fresh neera 5 litres, kept as a draft, not sent yet. Submit this selling as well?`,
+    );
+    await answerSameRecord(page, 'Cancel');
+    await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
+    await expectEntries(screen, '', '2', '');
+    expect(await storedDrafts(page)).toHaveLength(1);
+
+    await screen.getByText('GP level', { exact: true }).click();
+    await chooseGp(page, screen, GROUPS[0][0]);
+    await submitAndConfirm(page, screen, ...OFFLINE_CONFIRM);
+    await closeAlert(page, 'Dismiss');
+    expect(await storedDrafts(page)).toHaveLength(2);
   });
 
   test('offline: Cancel stores nothing; Ok stores one draft of type S under the chosen date', async ({ page, service, context }) => {

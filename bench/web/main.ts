@@ -13,6 +13,7 @@ import { SQL_DRIVER, type SqlValue } from '../../src/app/core/platform/sql-drive
 import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
 import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
+import { SameRecords } from '../../src/app/recording/same-record';
 import type { PlainMethod } from '../plain-methods';
 import type { PlainTable } from './bench-sql.worker';
 
@@ -53,6 +54,7 @@ async function createHarness() {
     imports: app.injector.get(RegistrationImport),
     lifecycle: app.injector.get(TableLifecycle),
     drafts: app.injector.get(DraftStore),
+    sameRecords: app.injector.get(SameRecords),
     /** The tables and their column lists, for baselines that build the same file by hand. */
     schema: { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText },
     /** One statement on the app's file outside any transaction (VACUUM), between the app's own transactions. */

@@ -67,13 +67,12 @@ export const COLLECTION: RecordKind<PurchaseDataService> = {
   styleUrl: './purchase-page.scss',
   // Every entry typed and every choice made tells the submission whether typed values are held.
   host: { '(ionInput)': 'submission.entriesChanged()', '(ionChange)': 'submission.entriesChanged()' },
+  // In the order the template uses them.
   imports: [
     IonHeader,
     ScreenToolbar,
-    RecordDatePicker,
     IonContent,
     IonItem,
-    IonLabel,
     IonSelect,
     IonSelectOption,
     IonRadioGroup,
@@ -81,6 +80,8 @@ export const COLLECTION: RecordKind<PurchaseDataService> = {
     IonInput,
     IonButton,
     IonIcon,
+    RecordDatePicker,
+    IonLabel,
   ],
   providers: [
     CommonService,

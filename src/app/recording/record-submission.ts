@@ -9,9 +9,11 @@ import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { Draft, DraftStore, DraftType, StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
+import { SAME_RECORD_GO_ON, SAME_RECORD_TITLE, SameRecords } from './same-record';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** Shown when the record could not be kept on the phone before its send, so it was not sent. */
@@ -53,7 +55,7 @@ export interface RecordForm<P extends object> {
   dateText: string;
   /** The draft being mended, when the screen was opened on one. */
   draft: StoredDraft | undefined;
-  /** The request, built only once the officer has confirmed. */
+  /** The request: read for the question before the same record twice, then sent or kept. */
   payload(): Promise<P>;
   /** A last check made once the submission holds the screen: a message for the shared alert, or nothing. */
   problem?(): string | null | undefined;
@@ -61,10 +63,11 @@ export interface RecordForm<P extends object> {
 
 /**
  * Carries a recording screen's record from Submit to its end: one submission at a time, the
- * confirmation that fits the connection, then the live send under the spinner, the draft kept
- * offline, or the mended draft put back; and once the record is kept, a further Submit only
- * leaves the screen. Each recording screen provides its own, beside KeptRecord, OfflineSave and
- * DraftRewrite.
+ * question before the same record twice, the confirmation that fits the connection, then the live
+ * send under the spinner (the record a marked draft while it is out), the draft kept offline, or
+ * the mended draft put back; and once the record is kept, a further Submit only leaves the screen.
+ * It also tells the app whether the screen holds typed values an update reload would lose. Each
+ * recording screen provides its own, beside KeptRecord, OfflineSave and DraftRewrite.
  */
 @Injectable()
 export class RecordSubmission {
@@ -79,6 +82,7 @@ export class RecordSubmission {
   private readonly offlineSave = inject(OfflineSave);
   private readonly draftRewrite = inject(DraftRewrite);
   private readonly drafts = inject(DraftStore);
+  private readonly sameRecords = inject(SameRecords);
   private readonly now = inject(SUBMISSION_CLOCK);
   private readonly busyWork = inject(BusyWork);
   /** One submission at a time: a second "Submit" or "Ok" meanwhile starts nothing. */
@@ -134,6 +138,7 @@ export class RecordSubmission {
       await this.common.presentAlert(problem);
       return;
     }
+    if (!(await this.mayRecordAgain(kind, form))) return;
     if (form.draft) {
       // A mended draft stays a draft whatever the connection: SYNC ALL sends it in its turn.
       await this.draftRewrite.confirmAndSave(this.host, form.draft, form.dateText, () => form.payload());
@@ -146,6 +151,23 @@ export class RecordSubmission {
     }
     if (!(await this.screenAlert.confirm(...kind.onlineConfirm))) return;
     await this.callService(kind, form.dateText, await form.payload());
+  }
+
+  /**
+   * True unless the phone already has a record of the same member (or selling level and group) on
+   * that date and the officer, asked, keeps the form as it is. A look-up that fails asks nothing.
+   */
+  private async mayRecordAgain<P extends object, S>(kind: RecordKind<S>, form: RecordForm<P>): Promise<boolean> {
+    let question: string | undefined;
+    try {
+      // The record as it would be kept, read as the kept ones are.
+      const record = draftRecordOf(JSON.stringify(await form.payload())) ?? {};
+      question = await this.sameRecords.questionFor(kind.type, form.dateText, record, form.draft);
+    } catch (error) {
+      console.error('earlier records not read: ', error instanceof Error ? error.message : error);
+      return true;
+    }
+    return question === undefined || this.screenAlert.confirm(SAME_RECORD_TITLE, question, SAME_RECORD_GO_ON);
   }
 
   /**

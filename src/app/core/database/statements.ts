@@ -69,6 +69,13 @@ export const SELECT_UNANSWERED_DRAFTS =
   "SELECT OFFLINEDATA.pkid AS pkid, type, date, param, kind, noted_at FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
 export const DROP_SENT_RECORDS = 'DROP TABLE IF EXISTS SENTRECORDS';
 
+// The records of one kind kept on this phone for one date text, for the question before a record
+// of the same member (or selling level and group) on the same date is submitted once more.
+export const SELECT_DRAFTS_OF_DAY = 'SELECT rowid AS draft_row, pkid, param FROM OFFLINEDATA WHERE type=? AND date=? ORDER BY rowid DESC';
+export const SELECT_DRAFT_NOTE_OF = 'SELECT kind, noted_at FROM DRAFTNOTES WHERE pkid=? LIMIT 1';
+export const SELECT_SENT_RECORDS_OF_DAY =
+  'SELECT param, outcome, sent_at FROM SENTRECORDS WHERE type=? AND date=? ORDER BY sent_at DESC, rowid DESC';
+
 // A draft's member and group, looked up by the ids its record carries.
 export const SELECT_MEMBER_BY_IDS = 'SELECT * FROM REGUSERTABLE WHERE reg_id=? AND member_id=? ORDER BY rowid LIMIT 1';
 export const SELECT_GROUP_BY_ID = 'SELECT * FROM PANCHAYATDATA WHERE intGrpId=? ORDER BY rowid LIMIT 1';
