@@ -131,9 +131,23 @@ export class DraftStore {
     });
   }
 
-  /** A live send ended without being accepted (refused, failed, timed out): the draft and its mark go. */
+  /** A live send the service refused: the draft and its mark go; the record stays on the screen. */
   discard(pkid: number): Promise<void> {
     return this.delete(pkid);
+  }
+
+  /**
+   * A live send that ended without a usable answer (no connection, an error status, a broken or
+   * late reply): the draft and its mark go, and the record is kept among the sent records as one
+   * that may have reached the service, in one transaction, so that a retry asks first.
+   */
+  unanswered(draft: Draft): Promise<void> {
+    return this.database.write(async (tx) => {
+      const sentAt = await sendingMarkOf(tx, draft.pkid);
+      await tx.query(DELETE_DRAFT, [draft.pkid]);
+      await clearNote(tx, draft.pkid);
+      if (sentAt !== undefined) await keepSentRecord(tx, draft, 'no-answer', sentAt, null);
+    });
   }
 
   /** Stores the payload under a fresh pkid (see `add`). */

@@ -69,13 +69,24 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     expect((await sentRows(database)).map((row) => [row['sent_at'], row['answered_at']])).toEqual([[ANSWERED_AT, ANSWERED_AT]]);
   });
 
-  it('a send that ended unaccepted in the app leaves neither draft, mark nor sent record', async () => {
+  it('a send the service refused leaves neither draft, mark nor sent record', async () => {
     const { database, drafts, sent } = await world();
     const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
     await drafts.discard(draft.pkid);
     expect(await drafts.listAll()).toEqual([]);
     expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
     expect(await sent.list()).toEqual([]);
+  });
+
+  it('a send that ended without a usable answer leaves no draft, and a sent record that may have reached the service', async () => {
+    const { database, drafts } = await world();
+    const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+    await drafts.unanswered(draft);
+    expect(await drafts.listAll()).toEqual([]);
+    expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
+    expect(await sentRows(database)).toEqual([
+      { pkid: draft.pkid, type: 'P', date: '24 Dec 2026', param: JSON.stringify(COLLECTION), outcome: 'no-answer', sent_at: SENT_AT, answered_at: null },
+    ]);
   });
 
   it('a draft that may have reached the service stays among the sent records when the officer deletes it', async () => {

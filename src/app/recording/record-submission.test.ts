@@ -105,7 +105,14 @@ describe('an online Submit', () => {
     expect(whileOut).toEqual([[{ param: BODY, note: { kind: 'sending', message: '', notedAt: 1_709_600_001_000 } }]]);
     expect(await world.drafts.listAll()).toEqual([]);
     const kept = (await world.sent()).map(({ param, outcome, sentAt, answeredAt }) => ({ param, outcome, sentAt, answeredAt }));
-    expect(kept).toEqual(outcome === 'accepted' ? [{ param: BODY, outcome: 'accepted', sentAt: 1_709_600_001_000, answeredAt: 1_709_600_002_000 }] : []);
+    // Accepted: kept as sent. No usable reply: kept as one that may have reached the service, so a
+    // retry asks first. Refused: the service said it has not taken it.
+    const expected = {
+      accepted: [{ param: BODY, outcome: 'accepted', sentAt: 1_709_600_001_000, answeredAt: 1_709_600_002_000 }],
+      refused: [],
+      'left without a usable reply': [{ param: BODY, outcome: 'no-answer', sentAt: 1_709_600_001_000, answeredAt: null }],
+    }[outcome];
+    expect(kept).toEqual(expected);
     expect(world.alerts.shown).toEqual(shown);
     expect(world.nav.pages()).toEqual(pages);
     expect(world.dialogs.events).toEqual(['spinner: |Sending data...', 'spinner hidden']);
@@ -129,7 +136,7 @@ describe('an online Submit', () => {
     ['accepted', ['accepted'] as const, async () => ({ status: 'success' }), 'Data successfully submitted.', 'accepted'],
     ['accepted, and no note can be written either', ['accepted', 'note'] as const, async () => ({ status: 'success' }), 'Data successfully submitted.', 'sending'],
     ['refused', ['discard'] as const, async () => ({ status: 'error', message: 'No' }), 'No', 'sending'],
-    ['failed', ['discard'] as const, async () => Promise.reject(new ServiceError('network', 'down')), UNREACHABLE_MESSAGE, 'sending'],
+    ['failed', ['unanswered'] as const, async () => Promise.reject(new ServiceError('network', 'down')), UNREACHABLE_MESSAGE, 'sending'],
   ])('%s, but the draft cannot be taken away: it stays marked as perhaps received, and the officer is told as usual', async (_case, steps, answer, told, mark) => {
     const world = await onlineSubmission();
     world.service.answer = answer;

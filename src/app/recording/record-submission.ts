@@ -192,7 +192,8 @@ export class RecordSubmission {
     try {
       reply = await kind.send(this.injector.get(kind.service), sending.param);
     } catch (error) {
-      await this.settle(this.drafts.discard(sending.pkid));
+      // No usable answer: the record may have reached the service, and is kept as such.
+      await this.settle(this.drafts.unanswered(sending));
       await hideSpinnerQuietly(this.dialogs);
       console.error(`${RECORD_NAMES[kind.type]} send failed: `, error instanceof ServiceError ? error.failure : error);
       await this.tellFailure(kind.failuresIn, UNREACHABLE_MESSAGE);
