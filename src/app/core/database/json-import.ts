@@ -1,6 +1,7 @@
 import { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 import { Database } from './database';
+import { SessionClaim, claimSession } from './session-rows';
 
 /** The rows handed to the driver at a time: one prepared insert runs over all of them. */
 export const IMPORT_BATCH_ROWS = 1000;
@@ -11,6 +12,12 @@ export interface ImportPlan {
   structure: readonly TableName[];
   /** Each named table ends up holding exactly these records, in list order. A null list counts as empty. */
   data: readonly { table: TableName; rows: unknown }[];
+  /**
+   * The officer session the import belongs to, as plain data, checked (and for a sign-in written)
+   * inside the import's own transaction: when the file no longer holds the expected session, the
+   * import writes nothing and rejects with SessionChangedError.
+   */
+  session?: SessionClaim;
 }
 
 /**
@@ -53,6 +60,7 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
     lastPause = Date.now();
   };
   await database.write(async (tx) => {
+    if (plan.session) await claimSession(tx, plan.session);
     for (const table of plan.structure) await tx.query(createTableText(table));
     for (const { table, records } of fills) {
       await tx.query(deleteRowsText(table));

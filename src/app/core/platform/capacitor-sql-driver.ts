@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
+import { GuardedTransaction, TransactionEndedError } from './transaction-guard';
 
 /** Statements whose rows are wanted go through the plugin's query; everything else through run. */
 const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
@@ -67,7 +68,12 @@ class CapacitorConnection implements SqlConnection {
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     await this.begin();
     try {
-      const result = await work(new CapacitorTransaction(this.connection));
+      const tx = new GuardedTransaction(new CapacitorTransaction(this.connection), true);
+      const result = await work(tx);
+      // A statement that failed ends the transaction, even when the work went on past it; and one
+      // that SQLite rolled back by itself must not be "committed" as if whole.
+      tx.throwIfFailed();
+      if (!(await this.connection.isTransactionActive()).result) throw new TransactionEndedError();
       await this.connection.commitTransaction();
       return result;
     } catch (error) {
