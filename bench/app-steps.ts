@@ -1,5 +1,5 @@
 // Steps through the production app with plain Playwright locators, for the durability probe and
-// the browser tests that kill the browser: sign in, keep a selling record as a draft, Sync, SYNC ALL.
+// the browser tests that kill the browser: sign in, keep a selling record as a draft, Sync, Logout, SYNC ALL.
 // Each ends once the app has told the officer the work is done.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
@@ -50,6 +50,16 @@ export async function tapSync(page: Page, untilDone = true): Promise<void> {
   await menu.waitFor();
   await menu.getByText('Sync', { exact: true }).click();
   if (untilDone) await visibleOnly(page.getByText(SYNCED, { exact: true })).waitFor({ timeout: 120_000 });
+}
+
+/** The side menu's Logout, confirmed; `untilDone` waits for the sign-in screen. */
+export async function tapLogout(page: Page, untilDone = true): Promise<void> {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await tilesOf(page).getByRole('button', { name: 'menu' }).click();
+  const menu = visibleOnly(page.locator('ion-menu'));
+  await menu.waitFor();
+  await menu.getByText('Logout', { exact: true }).click();
+  if (untilDone) await visibleOnly(page.locator('app-login-page')).waitFor({ timeout: 60_000 });
 }
 
 /** Opens the Draft screen and taps SYNC ALL; `untilDone` waits until no draft is left. */
