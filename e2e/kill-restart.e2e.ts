@@ -3,27 +3,20 @@
 // Chromium writes to disk seconds late: the app reopened on the same profile shows what the file
 // says, with the file's officer, and nothing of another.
 import type { Page, Route } from '@playwright/test';
-import { openProfile, removeProfile, type Profile } from '../bench/harness';
+import { openProfile } from '../bench/harness';
 import { SYNCED, loadApp, saveSellingDraftOffline, tapLogin, tapLogout, tapSync, tilesOf } from '../bench/app-steps';
 import { expect, queryAppDatabase, test, visible } from './fixtures';
+import { profileOnDisk } from './profile-on-disk';
 
-// Each test runs its own browser with a profile on disk.
-test.describe.configure({ mode: 'default' });
-
-let profile: Profile | undefined;
-test.afterEach(async () => {
-  await profile?.close().catch(() => undefined);
-  if (profile) removeProfile(profile.dir);
-  profile = undefined;
-});
+const disk = profileOnDisk();
 
 const BLOCK = { user: 'blockofficer', id: 41 };
 const SECOND = { user: 'emptyblock', id: '42' };
 
 async function openApp(url: string): Promise<{ page: Page; first: 'login' | 'home' }> {
   // Without the offline shell's service worker, as in the other browser tests: a page route sees every request.
-  profile ??= await openProfile(undefined, { serviceWorkers: 'block' });
-  const page = await profile.newPage();
+  disk.profile ??= await openProfile(undefined, { serviceWorkers: 'block' });
+  const page = await disk.profile.newPage();
   return { page, first: await loadApp(page, url) };
 }
 
@@ -36,8 +29,8 @@ async function signIn(page: Page, who: { user: string }): Promise<void> {
  * from the key-value copy, which the kill may have left behind the file; the file then decides.
  */
 async function killAndReopen(url: string): Promise<{ page: Page; first: 'login' | 'home' }> {
-  await profile!.kill();
-  profile = await openProfile(profile!.dir, { serviceWorkers: 'block' });
+  await disk.profile!.kill();
+  disk.profile = await openProfile(disk.profile!.dir, { serviceWorkers: 'block' });
   return openApp(url);
 }
 
@@ -74,7 +67,7 @@ const SECOND_SESSION = sessionOf('42', 1250, 2);
 test('killed right after a sign-in and an offline draft: the home screen, with the draft', async ({ service }) => {
   const { page } = await openApp(service.url);
   await signIn(page, BLOCK);
-  await saveSellingDraftOffline(page, profile!.context, '7');
+  await saveSellingDraftOffline(page, disk.profile!.context, '7');
 
   const reopened = await killAndReopen(service.url);
   await expect(tilesOf(reopened.page)).toBeVisible();
@@ -85,7 +78,7 @@ test('killed right after a sign-in and an offline draft: the home screen, with t
 test('killed right after a Logout: the sign-in screen, and nothing of the officer', async ({ service }) => {
   const { page } = await openApp(service.url);
   await signIn(page, BLOCK);
-  await saveSellingDraftOffline(page, profile!.context, '5');
+  await saveSellingDraftOffline(page, disk.profile!.context, '5');
   await tapLogout(page);
 
   const reopened = await killAndReopen(service.url);
@@ -97,7 +90,7 @@ test('killed right after a Logout: the sign-in screen, and nothing of the office
 test('killed right after an officer switch: only the second officer, data and keys', async ({ service }) => {
   const { page } = await openApp(service.url);
   await signIn(page, BLOCK);
-  await saveSellingDraftOffline(page, profile!.context, '3');
+  await saveSellingDraftOffline(page, disk.profile!.context, '3');
   await tapLogout(page);
   await signIn(page, SECOND);
 
@@ -131,7 +124,7 @@ test("a refresh whose reply comes after the Logout and another officer's sign-in
   release();
   await lateReplyGiven;
   // A draft saved now is written after whatever the late reply would have written.
-  await saveSellingDraftOffline(page, profile!.context, '9');
+  await saveSellingDraftOffline(page, disk.profile!.context, '9');
   await expect(visible(page.getByText(SYNCED, { exact: true }))).toHaveCount(0);
   await expect(tilesOf(page)).toBeVisible();
 
