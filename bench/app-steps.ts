@@ -29,18 +29,51 @@ export async function tapLogin(page: Page, untilHome = true, user = 'blockoffice
   if (untilHome) await tilesOf(page).waitFor({ timeout: 120_000 });
 }
 
-/** Keeps one selling record (`litres` sold) as a draft while offline; ends on the tile page, online again. */
-export async function saveSellingDraftOffline(page: Page, context: BrowserContext, litres: string): Promise<void> {
+/** Opens the Selling screen, types `litres` sold, taps Submit and confirms with Ok: the record goes (online) or is kept (offline). */
+export async function submitSelling(page: Page, litres: string, beforeSubmit: () => Promise<void> = async () => undefined): Promise<void> {
   await tilesOf(page).getByText('Selling', { exact: true }).click();
   const selling = visibleOnly(page.locator('app-selling-page'));
   await selling.getByLabel('Fresh neera sold (litres)').pressSequentially(litres);
-  await context.setOffline(true);
+  await beforeSubmit();
   await selling.getByRole('button', { name: 'Submit' }).click();
   await topAlertOf(page).getByRole('button', { name: 'Ok' }).click();
+}
+
+/** Keeps one selling record (`litres` sold) as a draft while offline; ends on the tile page, online again. */
+export async function saveSellingDraftOffline(page: Page, context: BrowserContext, litres: string): Promise<void> {
+  await submitSelling(page, litres, () => context.setOffline(true));
   await topAlertOf(page).locator('.alert-sub-title').getByText(SAVED_IN_DRAFT, { exact: true }).waitFor();
   await topAlertOf(page).getByRole('button', { name: 'Dismiss' }).click();
   await tilesOf(page).waitFor();
   await context.setOffline(false);
+}
+
+/**
+ * Test-only: lets the app's open database grow by `pages` more pages only, as a nearly full disk
+ * would (PRAGMA max_page_count, asked of the app's own SQL Worker; it holds until the page closes).
+ */
+export async function fillAppDisk(page: Page, pages: number): Promise<void> {
+  const worker = page.workers()[0] ?? (await page.waitForEvent('worker', { timeout: 60_000 }));
+  await worker.evaluate(async (pages) => {
+    const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): Promise<void> };
+    const post = scope.postMessage;
+    const ask = (sql: string) =>
+      new Promise<{ ok: boolean; rows?: Record<string, number>[] }>((resolve) => {
+        scope.postMessage = (reply: { id: number }) => {
+          if (reply.id !== -7) return post.call(self, reply);
+          scope.postMessage = post;
+          resolve(reply as never);
+        };
+        void scope.onmessage({ data: { op: 'query', sql, values: [], id: -7 } });
+      });
+    // The app's own open of the file may still be under way.
+    for (let tries = 0; tries < 100; tries++) {
+      const counted = await ask('PRAGMA page_count');
+      if (counted.ok && (await ask(`PRAGMA max_page_count = ${Number(counted.rows![0]['page_count']) + pages}`)).ok) return;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error('the app database did not take the page limit');
+  }, pages);
 }
 
 /** The side menu's Sync: the registration refresh; `untilDone` waits for its message. */

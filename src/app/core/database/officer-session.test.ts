@@ -151,6 +151,7 @@ describe('OfficerSession.settle: the key-value store made to agree with the file
       signInEntries(A),
       signInEntries(A),
     ],
+    ['an earlier install signed in whose file is gone: brought across (the home screen makes the tables anew)', async () => undefined, signInEntries(A), signInEntries(A)],
     [
       'a sign-out whose clearing of the store never reached the disk: signed out',
       async (world) => {

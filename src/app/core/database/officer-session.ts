@@ -41,10 +41,9 @@ export class OfficerSession {
   /**
    * Run where the app opens on the home screen, since the fast copy said signed in: the file's
    * session, the fast copy made to agree with it. Empty: the file says signed out. A file from an
-   * earlier install, which kept the session only in the key-value store, gets that session once:
-   * when it has no session table but still holds the officer's row, members or drafts. A sign-out
-   * drops them all, and the sign-in screen's emptying empties them, so a copy that a kill left
-   * stale after either is never taken for an earlier install's session.
+   * earlier install, which kept the session only in the key-value store, gets that session once
+   * (see mayBeSignedIn): a copy that a kill left stale after a sign-out or the sign-in screen's
+   * emptying is never taken for an earlier install's session.
    */
   settle(): Promise<SessionEntries> {
     const settled = this.settleNow();
@@ -70,7 +69,7 @@ export class OfficerSession {
       entries = await this.database.write(async (tx) => {
         const inFile = await readSession(tx);
         if (inFile !== undefined) return inFile;
-        if (!isSignedIn(fastCopy) || !(await holdsOfficerData(tx))) return [];
+        if (!isSignedIn(fastCopy) || !(await mayBeSignedIn(tx))) return [];
         await writeSession(tx, fastCopy);
         return fastCopy;
       });
@@ -121,9 +120,14 @@ const OFFICER_DATA: readonly (readonly [table: string, anyRow: string])[] = [
   ['OFFLINEDATA', ANY_DRAFT],
 ];
 
-/** Whether the officer's row, a member or a draft is in the file (any of their tables may be missing). */
-async function holdsOfficerData(tx: SqlTransaction): Promise<boolean> {
+/**
+ * Whether the file may be an earlier install's that was signed in: it holds the officer's row, a
+ * member or a draft, or no table at all (the file itself was lost). A sign-out drops those tables,
+ * and the sign-in screen's emptying empties them.
+ */
+async function mayBeSignedIn(tx: SqlTransaction): Promise<boolean> {
   const present = new Set((await tx.query(SELECT_TABLE_NAMES)).map((row) => row['name']));
+  if (present.size === 0) return true;
   for (const [table, anyRow] of OFFICER_DATA) {
     if (present.has(table) && (await tx.query(anyRow)).length > 0) return true;
   }
