@@ -48,32 +48,34 @@ export async function saveSellingDraftOffline(page: Page, context: BrowserContex
   await context.setOffline(false);
 }
 
+/** Asks the Worker's engine directly (as the page would), with a request id of its own, until the limit is taken. */
+const ASK_PAGE_LIMIT = `async (pages) => {
+  const post = self.postMessage;
+  const ask = (sql) => new Promise((resolve) => {
+    self.postMessage = (reply) => {
+      if (reply.id !== -7) return post.call(self, reply);
+      self.postMessage = post;
+      resolve(reply);
+    };
+    self.onmessage({ data: { op: 'query', sql, values: [], id: -7 } });
+  });
+  // The app's own open of the file may still be under way.
+  for (let tries = 0; tries < 100; tries++) {
+    const counted = await ask('PRAGMA page_count');
+    if (counted.ok && (await ask('PRAGMA max_page_count = ' + (counted.rows[0].page_count + pages))).ok) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error('the app database did not take the page limit');
+}`;
+
 /**
  * Test-only: lets the app's open database grow by `pages` more pages only, as a nearly full disk
  * would (PRAGMA max_page_count, asked of the app's own SQL Worker; it holds until the page closes).
  */
 export async function fillAppDisk(page: Page, pages: number): Promise<void> {
   const worker = page.workers()[0] ?? (await page.waitForEvent('worker', { timeout: 60_000 }));
-  await worker.evaluate(async (pages) => {
-    const scope = self as unknown as { postMessage(reply: unknown): void; onmessage(event: { data: unknown }): Promise<void> };
-    const post = scope.postMessage;
-    const ask = (sql: string) =>
-      new Promise<{ ok: boolean; rows?: Record<string, number>[] }>((resolve) => {
-        scope.postMessage = (reply: { id: number }) => {
-          if (reply.id !== -7) return post.call(self, reply);
-          scope.postMessage = post;
-          resolve(reply as never);
-        };
-        void scope.onmessage({ data: { op: 'query', sql, values: [], id: -7 } });
-      });
-    // The app's own open of the file may still be under way.
-    for (let tries = 0; tries < 100; tries++) {
-      const counted = await ask('PRAGMA page_count');
-      if (counted.ok && (await ask(`PRAGMA max_page_count = ${Number(counted.rows![0]['page_count']) + pages}`)).ok) return;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    throw new Error('the app database did not take the page limit');
-  }, pages);
+  // A text, not a function: the Worker has none of the helpers the benchmarks' compiler calls.
+  await worker.evaluate(`(${ASK_PAGE_LIMIT})(${pages})`);
 }
 
 /** The side menu's Sync: the registration refresh; `untilDone` waits for its message. */

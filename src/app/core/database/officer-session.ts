@@ -101,7 +101,12 @@ export class SessionKeyValues implements KeyValueStore {
   ) {}
 
   get(key: string): Promise<unknown> {
-    return IDENTITY_KEYS.has(key) ? this.session.value(key) : this.fast.get(key);
+    if (!IDENTITY_KEYS.has(key)) return this.fast.get(key);
+    return this.session.value(key).catch((error: unknown) => {
+      // A file that cannot be read leaves the copy, so that the officer can still work.
+      console.error(`${key} not read from the database: `, error instanceof Error ? error.message : error);
+      return this.fast.get(key);
+    });
   }
 
   set(key: string, value: unknown): Promise<void> {
