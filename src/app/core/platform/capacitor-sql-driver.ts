@@ -62,7 +62,8 @@ export class CapacitorSqlDriver implements SqlDriver {
   }
 }
 
-class CapacitorConnection implements SqlConnection {
+/** One open file through the plugin (exported for the tests, which hand it a stand-in for the plugin's connection). */
+export class CapacitorConnection implements SqlConnection {
   constructor(private readonly connection: SQLiteDBConnection) {}
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {

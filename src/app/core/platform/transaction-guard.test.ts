@@ -1,5 +1,6 @@
-// A failed statement ends its transaction, on real SQLite: sql.js, and the web driver's page side
-// with its Worker engine (SQLite's WebAssembly build, here in Node on a database in memory). The
+// A failed statement ends its transaction, on real SQLite: sql.js, the web driver's page side with
+// its Worker engine, and the phone's driver over a stand-in for the plugin (both on SQLite's
+// WebAssembly build, here in Node on a database in memory). The
 // disk is made full with PRAGMA max_page_count; SQLite then rolls the transaction back by itself,
 // and any batch that ran after that would be committed on its own.
 import '@angular/compiler';
@@ -9,6 +10,7 @@ import { importJson } from '../database/json-import';
 import { RegistrationImport } from '../database/registration-import';
 import { createTestInjector } from '../database/test-injector';
 import { inProcessEngineDriver } from './in-process-worker';
+import { pluginStandInDriver } from './plugin-connection-stand-in';
 import { SqlDriver } from './sql-driver';
 import { SqlJsDriver } from './sqljs-driver';
 
@@ -37,6 +39,7 @@ async function fillDiskAfter(database: Database, pages: number): Promise<void> {
 describe.each<[string, () => SqlDriver]>([
   ['sql.js', () => new SqlJsDriver()],
   ['the web engine', inProcessEngineDriver],
+  ["the phone plugin's driver", pluginStandInDriver],
 ])('a failed statement ends its transaction (%s)', (_name, makeDriver) => {
   function phone() {
     const { injector } = createTestInjector({ driver: makeDriver() });
