@@ -300,6 +300,12 @@ async function sellingsAtService(url: string): Promise<string[]> {
   return records.sellings.map((selling) => String(selling.used_for_neera));
 }
 
+/** Whether a selling record of `litres` has reached the stand-in (its request log). */
+async function reachedService(url: string, litres: string): Promise<boolean> {
+  const { requests } = (await control(url, 'requests')) as { requests: { method: string; body: string }[] };
+  return requests.some((request) => request.method === 'insertSellingData' && request.body.includes(`"used_for_neera":"${litres}"`));
+}
+
 /** Drafts on the phone that the service holds already and that carry no mark: SYNC ALL would send them again without asking. */
 function unmarkedAtService(state: FileState, atService: string[]): number {
   return state.drafts.filter((litres) => atService.includes(litres) && !state.markedDrafts.includes(litres)).length;
@@ -409,6 +415,8 @@ async function liveSends(url: string, wwwDir: string): Promise<void> {
     const sent = await killDuring(profile, 1500 + randomDelay(LIVE_SEND_DELAY_MS), () => submitSelling(page, litres));
     const read = await reopenAndRead(profile, url, wwwDir);
     profile = read.profile;
+    // A request that reached the stand-in is stored once its delay is over, whether or not anyone waits for the reply.
+    if (await reachedService(url, litres)) await pause(LIVE_SEND_DELAY_MS);
     const atService = await sellingsAtService(url);
     countFile(kind, read.state);
     if (!sent) kind.midWork += 1;
