@@ -4,6 +4,8 @@
 import { Injector } from '@angular/core';
 import { Database } from '../core/database/database';
 import { HeldList } from '../core/database/json-import';
+import { OfficerSession } from '../core/database/officer-session';
+import { SessionChangedError, signInEntries } from '../core/database/session-rows';
 import { RegistrationImport } from '../core/database/registration-import';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { LoginDataService } from '../core/protocol/data-services';
@@ -21,6 +23,10 @@ export function signInServices(injector: Injector) {
   return {
     tables: injector.get(TableLifecycle),
     imports: injector.get(RegistrationImport),
+    session: injector.get(OfficerSession),
+    signInEntries,
+    /** A sign-in overtaken by another one that is already in the file. */
+    isSessionChange: (error: unknown) => error instanceof SessionChangedError,
     loginService,
     userLoginPayload,
     registeredUserPayload,

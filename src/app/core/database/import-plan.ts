@@ -1,4 +1,5 @@
 // What an import is asked to do, as plain data: the drivers name it, and the import's steps carry it out.
+import type { SessionClaim } from './session-claim';
 import type { TableName } from './schema';
 
 /**
@@ -22,6 +23,12 @@ export interface ImportPlan {
    * empty. `rows` is the list itself, or a list the SQL Worker holds.
    */
   data: readonly { table: TableName; rows: unknown }[];
+  /**
+   * The officer session the import belongs to, checked (and for a sign-in written) first thing
+   * inside the import's own transaction: when the file no longer holds the expected session, the
+   * import writes nothing and rejects with SessionChangedError.
+   */
+  session?: SessionClaim;
 }
 
 /** How many records of the import are written so far, out of how many in all (every table together). */

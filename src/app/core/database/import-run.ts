@@ -1,6 +1,8 @@
 // The import's own steps, free of Angular and of any driver, so that they run the same on the
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
-import type { SqlValue } from '../platform/sql-driver';
+import type { SqlRow, SqlValue } from '../platform/sql-values';
+import type { SessionClaim } from './session-claim';
+import { claimSession } from './session-rows';
 import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 
@@ -19,7 +21,7 @@ export class ImportDataError extends Error {
 
 /** What the import's statements run on: a transaction on the page, or the engine in the SQL Worker. */
 export interface ImportTarget {
-  query(sql: string): Promise<unknown>;
+  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The one-row statement `sql` once per row of `width` values. */
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
 }
@@ -33,6 +35,7 @@ export interface CheckedImport {
   structure: readonly TableName[];
   fills: { table: TableName; records: readonly Record<string, unknown>[] }[];
   total: number;
+  session?: SessionClaim;
 }
 
 /** Whether any list of the plan is one the SQL Worker holds. */
@@ -50,7 +53,7 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
     if (!held) throw new Error(`${table}: the list is held by the SQL Worker, and this import runs elsewhere`);
     return { table, records: recordsOf(table, held(rows)) };
   });
-  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0) };
+  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0), session: plan.session };
 }
 
 /**
@@ -60,7 +63,7 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
  */
 export async function writeImport(
   target: ImportTarget,
-  { structure, fills, total }: CheckedImport,
+  { structure, fills, total, session }: CheckedImport,
   { onProgress, betweenBatches }: { onProgress?: ImportProgress; betweenBatches?: () => Promise<void> } = {},
 ): Promise<void> {
   let saved = 0;
@@ -68,9 +71,11 @@ export async function writeImport(
     saved += rowCount;
     onProgress?.(saved, total);
   };
+  // The session is settled before anything is written: a reply for an officer who is gone writes nothing.
+  if (session) await claimSession(target, session);
   // Every statement is handed over at once, without waiting for the one before: the driver runs
   // them in order, and the first failure rejects the import and rolls all of it back.
-  const steps = structure.map((table) => lookedAfter(target.query(createTableText(table))));
+  const steps: Promise<unknown>[] = structure.map((table) => lookedAfter(target.query(createTableText(table))));
   for (const { table, records } of fills) {
     steps.push(lookedAfter(target.query(deleteRowsText(table))));
     const oneRow = insertRowsText(table, 1);

@@ -20,6 +20,7 @@ import { Registration, readRegistration } from '../../signin/service-replies';
  * statement with that many rows' values costs far less than as many steps of the one-row statement.
  */
 export const ROWS_PER_STATEMENT = 50;
+import { TransactionEndedError } from './transaction-guard';
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -67,6 +68,9 @@ export function poolFileName(file: string): string {
   return `/${file.replace(/\.db$/, '')}SQLite.db`;
 }
 
+/** Where the engine keeps the files it opens: the Worker's pool on the origin-private file system, or memory (the engine run in Node). */
+export type EngineFiles = 'pool' | 'memory';
+
 export class SqlWorkerEngine {
   private sqlite3?: Promise<Sqlite3Static>;
   private pool?: Promise<SAHPoolUtil>;
@@ -82,8 +86,21 @@ export class SqlWorkerEngine {
   private held?: { heldReply: number; registration: Registration };
   private replies = 0;
 
-  /** `post` carries an import's progress to the page while the import runs. */
-  constructor(private readonly post: (message: SqlProgress) => void = () => undefined) {}
+  /**
+   * Between a begin and its commit or rollback: the transaction's first failure, once it had one.
+   * The page sends a transaction's statements ahead without waiting for each reply, so everything
+   * queued behind a failure is refused here, before it can run outside the rolled-back transaction.
+   */
+  private transactionState?: { failure?: unknown };
+
+  /**
+   * `post` carries an import's progress to the page while the import runs; `files` is where the
+   * database lives (the browser's pool, or memory for tests in Node).
+   */
+  constructor(
+    private readonly post: (message: SqlProgress) => void = () => undefined,
+    private readonly files: EngineFiles = 'pool',
+  ) {}
 
   /** Handles one request after the ones before it; the reply never throws. */
   handle(request: SqlRequest): Promise<SqlReply> {
@@ -100,8 +117,17 @@ export class SqlWorkerEngine {
 
   /** The engine and the pool, for code in the same Worker (benchmarks). */
   async enginePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+    const sqlite3 = await this.engine();
+    this.pool ??= installPool(sqlite3).catch((error: unknown) => {
+      this.pool = undefined;
+      throw error;
+    });
+    return { sqlite3, pool: await this.pool };
+  }
+
+  private async engine(): Promise<Sqlite3Static> {
     // A failed load (the wasm file not reachable) is tried again by the next open.
-    this.sqlite3 ??= loadEngine().catch((error: unknown) => {
+    this.sqlite3 ??= (this.files === 'memory' ? sqlite3InitModule() : loadEngine()).catch((error: unknown) => {
       this.sqlite3 = undefined;
       throw error;
     });
@@ -109,11 +135,7 @@ export class SqlWorkerEngine {
     this.capi = sqlite3.capi;
     this.binder ??= new RowBinder(sqlite3);
     this.reader ??= new RowReader(sqlite3);
-    this.pool ??= installPool(sqlite3).catch((error: unknown) => {
-      this.pool = undefined;
-      throw error;
-    });
-    return { sqlite3, pool: await this.pool };
+    return sqlite3;
   }
 
   private async run(request: SqlRequest): Promise<{ rows?: SqlRow[]; held?: HeldReply } | undefined> {
@@ -125,18 +147,21 @@ export class SqlWorkerEngine {
         this.begin();
         return undefined;
       case 'commit':
+        this.inOpenTransaction(() => undefined);
+        this.transactionState = undefined;
         this.connected().exec('COMMIT');
         return undefined;
       case 'rollback':
+        this.transactionState = undefined;
         if (this.inTransaction()) this.connected().exec('ROLLBACK');
         return undefined;
       case 'query':
-        return { rows: this.query(request.sql, request.values) };
+        return { rows: this.inOpenTransaction(() => this.query(request.sql, request.values)) };
       case 'script':
-        this.connected().exec(request.sql);
+        this.inOpenTransaction(() => this.connected().exec(request.sql));
         return undefined;
       case 'insertRows':
-        this.insertRows(request.sql, request.rows, request.width);
+        this.inOpenTransaction(() => this.insertRows(request.sql, request.rows, request.width));
         return undefined;
       case 'holdReply':
         return { held: this.holdReply(request.bytes) };
@@ -170,10 +195,11 @@ export class SqlWorkerEngine {
   private async importPlan(id: number, plan: ImportPlan): Promise<void> {
     try {
       const checked = checkedImport(plan, (list) => this.heldList(list));
+      // Inside the open transaction: its first failure refuses every later step of the import.
       await writeImport(
         {
-          query: async (sql) => this.query(sql, []),
-          insertRows: async (sql, values, width) => this.insertRows(sql, encodeRows(values), width),
+          query: async (sql, values = []) => this.inOpenTransaction(() => this.query(sql, values)),
+          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
         },
         checked,
         { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
@@ -191,17 +217,44 @@ export class SqlWorkerEngine {
   private async open(file: string): Promise<void> {
     const name = poolFileName(file);
     if (this.db && this.fileName === name) return;
+    // In memory: the engine alone, without the pool (which only a browser's Worker has).
+    const db = this.files === 'memory' ? new (await this.engine()).oo1.DB(':memory:') : await this.fromPool(name);
+    this.close();
+    this.db = db;
+    this.fileName = name;
+  }
+
+  private async fromPool(name: string): Promise<OoDatabase> {
     const { pool } = await this.enginePool();
     await bringEarlierCopyAcross(pool, name);
-    this.close();
-    this.db = new pool.OpfsSAHPoolDb(name);
-    this.fileName = name;
+    return new pool.OpfsSAHPoolDb(name);
   }
 
   private begin(): void {
     // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
     if (this.inTransaction()) this.connected().exec('ROLLBACK');
     this.connected().exec('BEGIN');
+    this.transactionState = {};
+  }
+
+  /**
+   * Runs one statement of the open transaction, if there is one: not at all once an earlier one
+   * failed (its failure again), and as a failure when SQLite ended the transaction by itself.
+   * Outside a transaction (the probes that read the file) the statement simply runs.
+   */
+  private inOpenTransaction<T>(statement: () => T): T {
+    const open = this.transactionState;
+    if (!open) return statement();
+    if ('failure' in open) throw open.failure;
+    try {
+      if (!this.inTransaction()) throw new TransactionEndedError();
+      const result = statement();
+      if (!this.inTransaction()) throw new TransactionEndedError();
+      return result;
+    } catch (error) {
+      open.failure = error;
+      throw error;
+    }
   }
 
   private query(sql: string, values: readonly SqlValue[]): SqlRow[] {
@@ -247,6 +300,7 @@ export class SqlWorkerEngine {
   }
 
   private close(): void {
+    this.transactionState = undefined;
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db?.close();
