@@ -4,7 +4,9 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 // Code reads in one direction: no file reaches itself again through its imports, counting type-only
-// imports and the lazy `import()` of a screen as well, since each ties the two files together.
+// imports and the lazy `import()` of a screen as well, since each ties the two files together. And
+// src/app holds the app alone: every file there is reached from the app's start (test support lives
+// in src/testing).
 
 const ROOT = resolve(__dirname, '..');
 
@@ -16,11 +18,12 @@ function sourceFiles(folder: string): string[] {
   });
 }
 
-/** The files of the tree that `file` imports, statically or lazily. */
+/** The files of the tree that `file` imports, statically or lazily, or starts as a Worker (`new URL('./x', import.meta.url)`). */
 function importsOf(file: string, known: Set<string>): string[] {
-  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return importedFiles
-    .map(({ fileName }) => fileName)
+  const text = readFileSync(file, 'utf8');
+  const { importedFiles } = ts.preProcessFile(text, true, true);
+  const workers = [...text.matchAll(/new URL\(\s*'(\.[^']+)'\s*,\s*import\.meta\.url\s*\)/g)].map((match) => match[1]);
+  return [...importedFiles.map(({ fileName }) => fileName), ...workers]
     .filter((name) => name.startsWith('.'))
     .map((name) => resolve(dirname(file), name))
     .flatMap((path) => [`${path}.ts`, join(path, 'index.ts'), path].filter((candidate) => known.has(candidate)).slice(0, 1));
@@ -49,8 +52,27 @@ function importCircles(files: string[]): string[][] {
   return circles;
 }
 
+/** The files reached from `start` through their imports. */
+function reachedFrom(start: string, files: string[]): Set<string> {
+  const known = new Set(files);
+  const reached = new Set<string>();
+  const visit = (file: string): void => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    for (const next of importsOf(file, known)) visit(next);
+  };
+  visit(start);
+  return reached;
+}
+
 describe('imports', () => {
   it.each(['src/app', 'server'])('no file under %s imports itself back, directly or through others', (folder) => {
     expect(importCircles(sourceFiles(join(ROOT, folder)))).toEqual([]);
+  });
+
+  it('every file under src/app is part of the app, reached from its start', () => {
+    const app = sourceFiles(join(ROOT, 'src/app'));
+    const reached = reachedFrom(join(ROOT, 'src/main.ts'), [join(ROOT, 'src/main.ts'), ...app]);
+    expect(app.filter((file) => !reached.has(file)).map((file) => relative(ROOT, file))).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { OpfsSqlDriver } from '../../src/app/core/platform/opfs-sql-driver';
 import { providePlatform } from '../../src/app/core/platform/providers';
 import { SQL_DRIVER, type SqlValue } from '../../src/app/core/platform/sql-driver';
 import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
-import { SqlJsDriver } from '../../src/app/core/platform/sqljs-driver';
+import { SqlJsDriver } from '../../src/testing/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
 import { SameRecords } from '../../src/app/recording/same-record';
 import type { PlainMethod } from '../plain-methods';

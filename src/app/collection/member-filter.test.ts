@@ -6,7 +6,7 @@ import {
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../core/database/statements';
 import { SqlConnection, SqlRow, SqlValue } from '../core/platform/sql-driver';
-import { SqlJsDriver } from '../core/platform/sqljs-driver';
+import { SqlJsDriver } from '../../testing/sqljs-driver';
 import { MemberFilter, chosenMemberLine, filterValues, licenceHeading, membersOf, numberOfText, sameValue } from './member-filter';
 
 describe('value equality of the picker filters', () => {

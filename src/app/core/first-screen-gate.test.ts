@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { Database } from './database/database';
-import { createTestInjector, RecordingDriver } from './database/test-injector';
+import { createTestInjector, RecordingDriver } from '../../testing/test-injector';
 import { FIRST_SCREEN_GATE, FirstScreenGate } from './first-screen-gate';
 
 describe('FirstScreenGate', () => {

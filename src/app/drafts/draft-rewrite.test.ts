@@ -3,7 +3,7 @@ import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
-import { createTestInjector } from '../core/database/test-injector';
+import { createTestInjector } from '../../testing/test-injector';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { KeptRecord } from '../core/feedback/kept-record';
 import { DRAFT_GONE_MESSAGE, DRAFT_NOT_SAVED_MESSAGE, DRAFT_REWRITTEN_MESSAGE, DRAFTS_BUSY_MESSAGE, DraftRewrite } from './draft-rewrite';

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
-import { createTestInjector } from '../core/database/test-injector';
+import { createTestInjector } from '../../testing/test-injector';
 import { DRAFT_RANDOM, DraftStore, MAX_PKID, pkidFrom } from './draft-store';
 
 /** A random source that hands out the given fractions, then Math.random's. */

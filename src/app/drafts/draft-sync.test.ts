@@ -4,7 +4,7 @@ import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
 import { INSERT_DRAFT } from '../core/database/statements';
 import { TableLifecycle } from '../core/database/table-lifecycle';
-import { createTestInjector } from '../core/database/test-injector';
+import { createTestInjector } from '../../testing/test-injector';
 import { ServiceError, ServiceFailure, SubmitReply } from '../core/protocol/service-error';
 import { Draft, DraftStore } from './draft-store';
 import {

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
 import { TableLifecycle } from '../core/database/table-lifecycle';
-import { createTestInjector } from '../core/database/test-injector';
+import { createTestInjector } from '../../testing/test-injector';
 import { DRAFT_RANDOM, DraftStore, mayHaveReached } from './draft-store';
 import { SentRecordStore, oldestKeptMoment } from './sent-records';
-import { SQL_ENGINES } from './sql-engines';
+import { SQL_ENGINES } from '../../testing/sql-engines';
 
 const SENT_AT = new Date(2026, 11, 24, 9, 15).getTime();
 const ANSWERED_AT = SENT_AT + 1_500;

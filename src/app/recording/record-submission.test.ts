@@ -13,7 +13,7 @@ import { DraftRewrite } from '../drafts/draft-rewrite';
 import { DraftNote } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { SentRecordStore } from '../drafts/sent-records';
-import { createScreen, watchLog } from '../signin/screen-harness';
+import { createScreen, watchLog } from '../../testing/screen-harness';
 import { NOT_KEPT_MESSAGE, RecordSubmission, SUBMISSION_CLOCK, UNREACHABLE_MESSAGE } from './record-submission';
 
 const DATE_TEXT = '05 Mar 2024';

@@ -2,9 +2,9 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { RegistrationImport } from '../core/database/registration-import';
-import { createTestInjector } from '../core/database/test-injector';
+import { createTestInjector } from '../../testing/test-injector';
 import { DraftStore } from '../drafts/draft-store';
-import { SQL_ENGINES } from '../drafts/sql-engines';
+import { SQL_ENGINES } from '../../testing/sql-engines';
 import { SameRecords, sameRecordQuestion } from './same-record';
 
 const DAY = '24 Dec 2026';

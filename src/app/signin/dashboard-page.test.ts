@@ -6,11 +6,11 @@ import { importJson } from '../core/database/json-import';
 import { signInEntries } from '../core/database/session-rows';
 import { PERSISTENT_STORAGE } from '../core/platform/persistent-storage';
 import { SqlDriver } from '../core/platform/sql-driver';
-import { wrappingDriver } from '../core/database/test-injector';
+import { wrappingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage, LOGOUT_FAILED_MESSAGE, REFRESH_NOT_STORED_MESSAGE } from './dashboard-page';
 import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
-import { createScreen, rowCounts, Screen, watchLog } from './screen-harness';
+import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
 
 /** What the template reaches of the screen. */

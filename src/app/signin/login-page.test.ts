@@ -3,11 +3,11 @@ import { ValueProvider, WritableSignal } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInEntries } from '../core/database/session-rows';
-import { RecordingDriver } from '../core/database/test-injector';
+import { RecordingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage } from './dashboard-page';
 import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
-import { createScreen, rowCounts, Screen, watchLog } from './screen-harness';
+import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 
 /** How many of the next loads of the home screen's code fail, as when its file cannot be fetched. */
 const homeCode = vi.hoisted(() => ({ failing: 0 }));

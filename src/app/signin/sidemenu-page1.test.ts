@@ -6,7 +6,7 @@ import { DraftPage } from '../drafts/draft-page';
 import { ReportPage } from '../reports/report-page';
 import { SellingPage } from '../selling/selling-page';
 import { NETWORK_INFO, NETWORK_WATCH } from '../core/platform/network-info';
-import { FakeNetwork, createScreen, watchLog } from './screen-harness';
+import { FakeNetwork, createScreen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
 
 /** What the template reaches of the tile page. */

@@ -1,9 +1,9 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database, DATABASE_OPEN_TIME_LIMIT_MS, DatabaseOpenTimeout } from './database';
-import { createTestInjector, RecordingDriver } from './test-injector';
+import { createTestInjector, RecordingDriver } from '../../../testing/test-injector';
 import { SqlConnection, SqlDriver } from '../platform/sql-driver';
-import { SqlJsDriver } from '../platform/sqljs-driver';
+import { SqlJsDriver } from '../../../testing/sqljs-driver';
 
 function databaseOn(driver: SqlDriver, openTimeLimitMs = 10_000): Database {
   const { injector } = createTestInjector({ driver, providers: [{ provide: DATABASE_OPEN_TIME_LIMIT_MS, useValue: openTimeLimitMs }] });

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
 import { IMPORT_BATCH_ROWS, ImportDataError, importJson } from './json-import';
 import { HeldList, checkedImport, writeImport } from './import-run';
-import { createTestInjector, RecordingDriver } from './test-injector';
+import { createTestInjector, RecordingDriver } from '../../../testing/test-injector';
 import { SqlDriver } from '../platform/sql-driver';
-import { SqlJsDriver } from '../platform/sqljs-driver';
+import { SqlJsDriver } from '../../../testing/sqljs-driver';
 
 function member(n: number) {
   return { reg_id: n, member_id: `M${n}`, status: '0', name: `Member ${n}`, gp: 'GP', panchayat_id: 7, vil: 'Village', license_no: null };

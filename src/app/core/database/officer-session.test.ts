@@ -7,7 +7,7 @@ import { OfficerSession, SessionKeyValues } from './officer-session';
 import { RegistrationImport } from './registration-import';
 import { SessionChangedError, SessionEntries, signInEntries } from './session-rows';
 import { TableLifecycle } from './table-lifecycle';
-import { createTestInjector, wrappingDriver } from './test-injector';
+import { createTestInjector, wrappingDriver } from '../../../testing/test-injector';
 import { SqlDriver } from '../platform/sql-driver';
 
 const officer = (id: unknown, nodeId: unknown) => ({

@@ -5,7 +5,7 @@ import { Database } from './database';
 import { RegistrationImport } from './registration-import';
 import { ALL_TABLES, COLUMNS, TableName } from './schema';
 import { TableLifecycle } from './table-lifecycle';
-import { createTestInjector } from './test-injector';
+import { createTestInjector } from '../../../testing/test-injector';
 
 const OFFICER = {
   id: 501, fullname: 'Asha Rao', designation: 'Block officer', photo: null, mobile: '9000000001',

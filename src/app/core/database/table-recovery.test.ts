@@ -6,7 +6,7 @@ import { RegistrationImport } from './registration-import';
 import { ALL_TABLES, COLUMNS, TableName } from './schema';
 import { TableLifecycle } from './table-lifecycle';
 import { TableRecovery, recoveryNeedsTelling } from './table-recovery';
-import { createTestInjector, RecordingDriver } from './test-injector';
+import { createTestInjector, RecordingDriver } from '../../../testing/test-injector';
 
 const OFFICER = { id: 501, fullname: 'Asha Rao', gp: 'Kudal', node_id: 77, node_level: '2' };
 const MEMBERS = [{ reg_id: 12, member_id: '12', status: '0', name: 'Ravi', panchayat_id: 1, license_no: null }];

@@ -8,7 +8,7 @@ import { DraftRewrite } from '../../drafts/draft-rewrite';
 import { DRAFT_SAVED_MESSAGE, OfflineSave } from '../../drafts/offline-save';
 import { RecordSubmission } from '../../recording/record-submission';
 import { SellingPage } from '../../selling/selling-page';
-import { createScreen, watchLog } from '../../signin/screen-harness';
+import { createScreen, watchLog } from '../../../testing/screen-harness';
 import { BusyWork } from '../busy-work';
 import { PurchaseDataService, SellingDataService } from '../protocol/data-services';
 import { Validator } from '../validator';

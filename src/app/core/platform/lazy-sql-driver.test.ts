@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LazySqlDriver } from './lazy-sql-driver';
 import { SqlDriver } from './sql-driver';
-import { SqlJsDriver } from './sqljs-driver';
+import { SqlJsDriver } from '../../../testing/sqljs-driver';
 
 describe('LazySqlDriver', () => {
   it('loads the driver on the first open only, and its files are the loaded driver’s', async () => {

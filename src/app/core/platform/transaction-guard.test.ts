@@ -8,11 +8,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../database/database';
 import { importJson } from '../database/json-import';
 import { RegistrationImport } from '../database/registration-import';
-import { createTestInjector } from '../database/test-injector';
-import { inProcessEngineDriver } from './in-process-worker';
-import { pluginStandInDriver } from './plugin-connection-stand-in';
+import { createTestInjector } from '../../../testing/test-injector';
+import { inProcessEngineDriver } from '../../../testing/in-process-worker';
+import { pluginStandInDriver } from '../../../testing/plugin-connection-stand-in';
 import { SqlDriver } from './sql-driver';
-import { SqlJsDriver } from './sqljs-driver';
+import { SqlJsDriver } from '../../../testing/sqljs-driver';
 
 const member = (n: number) => ({
   reg_id: n, member_id: `M${n}`, status: '0', name: `Member ${n} ${'x'.repeat(120)}`, gp: 'GP', panchayat_id: 7, vil: 'Village', license_no: null,

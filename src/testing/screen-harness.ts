@@ -4,17 +4,17 @@
 import { ElementRef, Provider, Type, runInInjectionContext } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
-import { Database } from '../core/database/database';
-import { RegistrationImport } from '../core/database/registration-import';
-import { createTestInjector, MemoryKeyValueStore } from '../core/database/test-injector';
-import { CommonService } from '../core/feedback/common-service';
-import { NATIVE_DIALOGS, NativeDialogs } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, NETWORK_WATCH, NetworkInfo, NetworkWatch } from '../core/platform/network-info';
-import { SqlDriver } from '../core/platform/sql-driver';
-import { LoginDataService } from '../core/protocol/data-services';
-import { ServiceReply } from '../core/protocol/service-error';
-import { DraftStore } from '../drafts/draft-store';
-import { provideScreens } from './screen-code';
+import { Database } from '../app/core/database/database';
+import { RegistrationImport } from '../app/core/database/registration-import';
+import { createTestInjector, MemoryKeyValueStore } from './test-injector';
+import { CommonService } from '../app/core/feedback/common-service';
+import { NATIVE_DIALOGS, NativeDialogs } from '../app/core/platform/native-dialogs';
+import { NETWORK_INFO, NETWORK_WATCH, NetworkInfo, NetworkWatch } from '../app/core/platform/network-info';
+import { SqlDriver } from '../app/core/platform/sql-driver';
+import { LoginDataService } from '../app/core/protocol/data-services';
+import { ServiceReply } from '../app/core/protocol/service-error';
+import { DraftStore } from '../app/drafts/draft-store';
+import { provideScreens } from '../app/signin/screen-code';
 
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {

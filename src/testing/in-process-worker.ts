@@ -1,8 +1,8 @@
 // For tests and benchmarks in Node: the web driver's Worker protocol answered in the same thread
 // by a real SqlWorkerEngine (SQLite's WebAssembly build) on a database in memory.
-import { OpfsSqlDriver } from './opfs-sql-driver';
-import { SqlWorkerEngine } from './sql-worker-engine';
-import type { SqlReply, SqlRequest } from './sql-worker-protocol';
+import { OpfsSqlDriver } from '../app/core/platform/opfs-sql-driver';
+import { SqlWorkerEngine } from '../app/core/platform/sql-worker-engine';
+import type { SqlReply, SqlRequest } from '../app/core/platform/sql-worker-protocol';
 
 class InProcessWorker {
   onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
