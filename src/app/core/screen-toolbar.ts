@@ -23,6 +23,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-back-button></ion-back-button>
       </ion-buttons>
       <ion-title><span class="title-text">{{ heading() }}</span></ion-title>
+      <!-- What a screen adds to its bar, such as a progress bar while it loads. -->
+      <ng-content />
     </ion-toolbar>
   `,
 })

@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,8 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenToolbar } from '../core/screen-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { ScreenAlert } from '../core/feedback/screen-alert';
@@ -19,7 +17,6 @@ import { DraftLookups, DraftView, EDIT_OR_DELETE_HINT, deleteQuestionOf, draftVi
 import { DRAFTS_BUSY_MESSAGE } from './draft-rewrite';
 import { DraftStore, StoredDraft } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
-import { BackButton } from '../core/back-button';
 
 export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please try again.';
 
@@ -32,10 +29,7 @@ export const DRAFT_NOT_DELETED_MESSAGE = 'The draft could not be deleted. Please
   selector: 'app-date-drafts-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    ScreenToolbar,
     IonContent,
     IonList,
     IonItem,

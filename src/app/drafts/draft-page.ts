@@ -1,15 +1,13 @@
 import { Component, ElementRef, Type, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenToolbar } from '../core/screen-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, layers } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
@@ -25,7 +23,6 @@ import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 import { BusyWork } from '../core/busy-work';
-import { BackButton } from '../core/back-button';
 
 /**
  * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date
@@ -37,10 +34,7 @@ import { BackButton } from '../core/back-button';
   selector: 'app-draft-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    ScreenToolbar,
     IonContent,
     IonList,
     IonItem,

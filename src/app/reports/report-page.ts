@@ -1,5 +1,4 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -8,9 +7,8 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
+import { ScreenToolbar } from '../core/screen-toolbar';
 import { CommonService } from '../core/feedback/common-service';
 import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NETWORK_INFO } from '../core/platform/network-info';
@@ -18,7 +16,6 @@ import { ReportDataService } from '../core/protocol/data-services';
 import { SentRecordStore } from '../drafts/sent-records';
 import { REPORT_MONTHS } from './report-filters';
 import { ReportView } from './report-view';
-import { BackButton } from '../core/back-button';
 
 /**
  * The report the service computes for the officer, for one year and one month or the whole year.
@@ -28,10 +25,7 @@ import { BackButton } from '../core/back-button';
   selector: 'app-report-page',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
+    ScreenToolbar,
     IonContent,
     IonGrid,
     IonRow,
