@@ -105,14 +105,19 @@ function recordsOf(table: TableName, list: unknown): readonly Record<string, unk
   return list as Record<string, unknown>[];
 }
 
+/** Whether no column is named after a property every plain object inherits (as "constructor" would be). */
+const PLAIN_READS = Object.values(COLUMNS).every((columns) => columns.every((column) => !(column in Object.prototype)));
+
 /** The column values of records start..end-1, in the table's column order, row after row. */
 function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
   const values = new Array<SqlValue>((end - start) * columns.length);
   let next = 0;
   for (let index = start; index < end; index++) {
     const fields = records[index];
-    // A property that names no column is left out; a column the record lacks gets null.
-    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
+    // A property that names no column is left out; a column the record lacks gets null. A record
+    // read from JSON inherits nothing a column is named after, so its plain read is its own value.
+    if (PLAIN_READS && Object.getPrototypeOf(fields) === Object.prototype) for (const column of columns) values[next++] = columnValue(fields[column]);
+    else for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
   }
   return values;
 }

@@ -6,7 +6,7 @@ import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
-import { type EncodedRows, encodeRows } from './row-encoding';
+import type { EncodedRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 import { widenedInsertText } from '../database/schema';
@@ -173,7 +173,7 @@ export class SqlWorkerEngine {
       await writeImport(
         {
           query: async (sql) => this.query(sql, []),
-          insertRows: async (sql, values, width) => this.insertRows(sql, encodeRows(values), width),
+          insertRows: async (sql, values, width) => this.insertRows(sql, values, width),
         },
         checked,
         { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
@@ -215,16 +215,20 @@ export class SqlWorkerEngine {
   }
 
   /**
-   * A one-row insert over many rows: `rows` holds `width` values per row, row after row. The rows
-   * go in ROWS_PER_STATEMENT at a time through the same insert widened to that many rows, the
-   * rest one by one.
+   * A one-row insert over many rows: `rows` holds `width` values per row, row after row, encoded
+   * by the page or as they are in this Worker. The rows go in ROWS_PER_STATEMENT at a time through
+   * the same insert widened to that many rows, the rest one by one.
    */
-  private insertRows(sql: string, rows: EncodedRows, width: number): void {
-    checkRows(rows.tags, width);
+  private insertRows(sql: string, rows: EncodedRows | readonly SqlValue[], width: number): void {
+    const encoded = !Array.isArray(rows);
+    const count = encoded ? (rows as EncodedRows).tags.length : rows.length;
+    checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
-    const wideText = rows.tags.length >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wideText = count >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
     const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
-    this.binder!.insert(this.connected().pointer as unknown as number, pointer(this.prepared(sql)), rows, width, wide);
+    const db = this.connected().pointer as unknown as number;
+    if (encoded) this.binder!.insert(db, pointer(this.prepared(sql)), rows as EncodedRows, width, wide);
+    else this.binder!.insertValues(db, pointer(this.prepared(sql)), rows as readonly SqlValue[], width, wide);
   }
 
   private prepared(sql: string): PreparedStatement {
