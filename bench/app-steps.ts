@@ -1,5 +1,5 @@
 // Steps through the production app with plain Playwright locators, for the durability probe and
-// the browser tests that kill the browser: sign in, keep a selling record as a draft, Sync, SYNC ALL.
+// the browser tests that kill the browser: sign in, keep a selling record as a draft, Sync, Logout, SYNC ALL.
 // Each ends once the app has told the officer the work is done.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
@@ -29,23 +29,58 @@ export async function tapLogin(page: Page, untilHome = true, user = 'blockoffice
   if (untilHome) await tilesOf(page).waitFor({ timeout: 120_000 });
 }
 
-/** Keeps one selling record (`litres` sold) as a draft while offline; ends on the tile page, online again. */
-export async function saveSellingDraftOffline(page: Page, context: BrowserContext, litres: string): Promise<void> {
+/** Opens the Selling screen, types `litres` sold, taps Submit and confirms with Ok: the record goes (online) or is kept (offline). */
+export async function submitSelling(page: Page, litres: string, beforeSubmit: () => Promise<void> = async () => undefined): Promise<void> {
   await tilesOf(page).getByText('Selling', { exact: true }).click();
   const selling = visibleOnly(page.locator('app-selling-page'));
   await selling.getByLabel('Fresh neera sold (litres)').pressSequentially(litres);
-  await context.setOffline(true);
+  await beforeSubmit();
   await selling.getByRole('button', { name: 'Submit' }).click();
-  // A draft of the same day is kept already: the question before the same record twice goes on.
+  // A record of the same day is kept already: the question before the same record twice goes on.
   const ok = topAlertOf(page).getByRole('button', { name: 'Ok' });
   const goOn = topAlertOf(page).getByRole('button', { name: 'Continue' });
   await ok.or(goOn).waitFor();
   if (await goOn.isVisible()) await goOn.click();
   await ok.click();
+}
+
+/** Keeps one selling record (`litres` sold) as a draft while offline; ends on the tile page, online again. */
+export async function saveSellingDraftOffline(page: Page, context: BrowserContext, litres: string): Promise<void> {
+  await submitSelling(page, litres, () => context.setOffline(true));
   await topAlertOf(page).locator('.alert-sub-title').getByText(SAVED_IN_DRAFT, { exact: true }).waitFor();
   await topAlertOf(page).getByRole('button', { name: 'Dismiss' }).click();
   await tilesOf(page).waitFor();
   await context.setOffline(false);
+}
+
+/** Asks the Worker's engine directly (as the page would), with a request id of its own, until the limit is taken. */
+const ASK_PAGE_LIMIT = `async (pages) => {
+  const post = self.postMessage;
+  const ask = (sql) => new Promise((resolve) => {
+    self.postMessage = (reply) => {
+      if (reply.id !== -7) return post.call(self, reply);
+      self.postMessage = post;
+      resolve(reply);
+    };
+    self.onmessage({ data: { op: 'query', sql, values: [], id: -7 } });
+  });
+  // The app's own open of the file may still be under way.
+  for (let tries = 0; tries < 100; tries++) {
+    const counted = await ask('PRAGMA page_count');
+    if (counted.ok && (await ask('PRAGMA max_page_count = ' + (counted.rows[0].page_count + pages))).ok) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error('the app database did not take the page limit');
+}`;
+
+/**
+ * Test-only: lets the app's open database grow by `pages` more pages only, as a nearly full disk
+ * would (PRAGMA max_page_count, asked of the app's own SQL Worker; it holds until the page closes).
+ */
+export async function fillAppDisk(page: Page, pages: number): Promise<void> {
+  const worker = page.workers()[0] ?? (await page.waitForEvent('worker', { timeout: 60_000 }));
+  // A text, not a function: the Worker has none of the helpers the benchmarks' compiler calls.
+  await worker.evaluate(`(${ASK_PAGE_LIMIT})(${pages})`);
 }
 
 /** The side menu's Sync: the registration refresh; `untilDone` waits for its message. */
@@ -55,6 +90,16 @@ export async function tapSync(page: Page, untilDone = true): Promise<void> {
   await menu.waitFor();
   await menu.getByText('Sync', { exact: true }).click();
   if (untilDone) await visibleOnly(page.getByText(SYNCED, { exact: true })).waitFor({ timeout: 120_000 });
+}
+
+/** The side menu's Logout, confirmed; `untilDone` waits for the sign-in screen. */
+export async function tapLogout(page: Page, untilDone = true): Promise<void> {
+  page.once('dialog', (dialog) => void dialog.accept());
+  await tilesOf(page).getByRole('button', { name: 'menu' }).click();
+  const menu = visibleOnly(page.locator('ion-menu'));
+  await menu.waitFor();
+  await menu.getByText('Logout', { exact: true }).click();
+  if (untilDone) await visibleOnly(page.locator('app-login-page')).waitFor({ timeout: 60_000 });
 }
 
 /** Opens the Draft screen and taps SYNC ALL; `untilDone` waits until no draft is left. */

@@ -2,23 +2,16 @@
 // its processes, as a phone ends an app it needs the memory of): a sign-in import, a registration
 // refresh and a draft save, each followed by reopening the same profile.
 import type { Page } from '@playwright/test';
-import { openProfile, removeProfile, type Profile } from '../bench/harness';
+import { openProfile } from '../bench/harness';
 import { loadApp, readDatabaseOutsideApp, saveSellingDraftOffline, tapLogin, tapSync, tilesOf, visibleOnly } from '../bench/app-steps';
 import { resolve } from 'node:path';
 import { expect, storeWithoutReply, test } from './fixtures';
+import { profileOnDisk } from './profile-on-disk';
 
 /** The build the stand-in serves (as in fixtures.ts). */
 const WWW_DIR = resolve(process.env['WWW_DIR'] ?? 'www');
 
-// Each test runs its own browser with a profile on disk.
-test.describe.configure({ mode: 'default' });
-
-let profile: Profile | undefined;
-test.afterEach(async () => {
-  await profile?.close().catch(() => undefined);
-  if (profile) removeProfile(profile.dir);
-  profile = undefined;
-});
+const disk = profileOnDisk();
 
 const COUNTS =
   'SELECT (SELECT COUNT(*) FROM USERTABLE) AS officers, (SELECT COUNT(*) FROM REGUSERTABLE) AS members, (SELECT COUNT(*) FROM OFFLINEDATA) AS drafts';
@@ -26,14 +19,13 @@ const DRAFTS = 'SELECT type, param FROM OFFLINEDATA';
 
 /**
  * Kills the browser, opens the same profile again and reads the database there with the app's
- * own SQL Worker, but without its screens: the sign-in keys live in the browser's local storage,
- * which Chromium writes to disk a few seconds late, and a sign-in screen shown for a lost key would
- * empty the tables. Resolves with the counts and the drafts.
+ * own SQL Worker, but without its screens, so that what is read is the file as the kill left it
+ * (kill-restart.e2e.ts reopens the app itself). Resolves with the counts and the drafts.
  */
 async function killAndRead(url: string): Promise<{ counts: Record<string, unknown>; drafts: unknown[] }> {
-  await profile!.kill();
-  profile = await openProfile(profile!.dir);
-  const page = await profile.newPage();
+  await disk.profile!.kill();
+  disk.profile = await openProfile(disk.profile!.dir);
+  const page = await disk.profile.newPage();
   const [integrity, [counts], drafts] = await readDatabaseOutsideApp(page, url, WWW_DIR, ['PRAGMA integrity_check', COUNTS, DRAFTS]);
   expect(integrity).toEqual([{ integrity_check: 'ok' }]);
   return { counts, drafts: drafts.map((draft) => [draft['type'], JSON.parse(String(draft['param'])).used_for_neera]) };
@@ -41,8 +33,8 @@ async function killAndRead(url: string): Promise<{ counts: Record<string, unknow
 
 async function signedIn(url: string): Promise<Page> {
   // Without the offline shell's service worker, as in the other browser tests: a page route sees every request.
-  profile = await openProfile(undefined, { serviceWorkers: 'block' });
-  const page = await profile.newPage();
+  disk.profile = await openProfile(undefined, { serviceWorkers: 'block' });
+  const page = await disk.profile.newPage();
   await loadApp(page, url);
   await tapLogin(page);
   return page;
@@ -55,13 +47,13 @@ test('a sign-in import shown done is all there after a kill', async ({ service }
 
 test('a draft save confirmed to the officer is there after a kill that follows at once', async ({ service }) => {
   const page = await signedIn(service.url);
-  await saveSellingDraftOffline(page, profile!.context, '7');
+  await saveSellingDraftOffline(page, disk.profile!.context, '7');
   expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 40, drafts: 1 }, drafts: [['S', '7']] });
 });
 
 test('a registration refresh shown done is there after a kill, beside the draft kept before it', async ({ service }) => {
   const page = await signedIn(service.url);
-  await saveSellingDraftOffline(page, profile!.context, '4');
+  await saveSellingDraftOffline(page, disk.profile!.context, '4');
   // This refresh's reply lacks the first member, so the file shows whether the refresh is in it.
   await page.route('**/mobileProxy/', async (route) => {
     if (!(route.request().postData() ?? '').includes('"getRegisteredUser"')) return route.continue();
@@ -86,7 +78,7 @@ test('a live send whose reply never came is a draft marked as sent after a kill,
   await stored;
 
   expect(await killAndRead(service.url)).toEqual({ counts: { officers: 1, members: 40, drafts: 1 }, drafts: [['S', '6']] });
-  const [marks] = await readDatabaseOutsideApp(await profile!.newPage(), service.url, WWW_DIR, ['SELECT kind FROM DRAFTNOTES']);
+  const [marks] = await readDatabaseOutsideApp(await disk.profile!.newPage(), service.url, WWW_DIR, ['SELECT kind FROM DRAFTNOTES']);
   expect(marks).toEqual([{ kind: 'sending' }]);
   expect((await service.records()).sellings).toHaveLength(1);
 });

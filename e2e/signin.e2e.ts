@@ -84,6 +84,8 @@ const SIGNED_IN_TABLES = {
   PURCHASETABLE: 0,
   REGUSERTABLE: 40,
   SELLTABLE: 0,
+  // The officer's session: the sign-in flag and the three identity keys.
+  SESSIONDATA: 4,
   USERTABLE: 1,
 };
 

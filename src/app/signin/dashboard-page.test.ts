@@ -1,7 +1,12 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Provider } from '@angular/core';
+import { Database } from '../core/database/database';
+import { importJson } from '../core/database/json-import';
+import { signInEntries } from '../core/database/session-rows';
+import { PERSISTENT_STORAGE } from '../core/platform/persistent-storage';
 import { SqlDriver } from '../core/platform/sql-driver';
-import { SqlJsDriver } from '../core/platform/sqljs-driver';
+import { wrappingDriver } from '../core/database/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage, LOGOUT_FAILED_MESSAGE, REFRESH_NOT_STORED_MESSAGE } from './dashboard-page';
 import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
@@ -36,11 +41,12 @@ afterEach(() => log.mockRestore());
 
 /** A signed-in phone: the officer rows given, one member, two drafts, and the stored identity. */
 async function homeScreen(
-  options: { officers?: unknown[]; driver?: SqlDriver; lost?: string[] } = {},
+  options: { officers?: unknown[]; driver?: SqlDriver; lost?: string[]; providers?: Provider[]; andThen?: (database: Database) => Promise<void> } = {},
 ): Promise<Screen<DashboardPage> & { view: HomeView }> {
   const world = await createScreen(DashboardPage, {
     label: 'home',
     driver: options.driver,
+    providers: options.providers,
     prepare: async ({ database, imports, drafts, store }) => {
       await imports.full(options.officers ?? [officer('42', 'Mahesh Prasad', 'Mohanpur')], [MEMBER], GROUPS, GPS);
       await drafts.add('01 Jan 2025', { method: 'insertSellingData', sell_by: '42' }, 'S');
@@ -49,6 +55,7 @@ async function homeScreen(
       for (const [key, value] of [['userId', '42'], ['nodeId', 1250], ['lblId', 2], ['isLoginVantoru', '3']] as const) {
         await store.set(key, value);
       }
+      await options.andThen?.(database);
     },
   });
   const view = world.screen as unknown as HomeView;
@@ -62,25 +69,21 @@ async function memberNames(world: Screen<DashboardPage>): Promise<unknown[]> {
 
 /** A driver whose statements fail when their text matches `pattern`. */
 function failing(pattern: RegExp): SqlDriver {
-  const real = new SqlJsDriver();
-  return {
-    open: async (name) => {
-      const connection = await real.open(name);
-      return {
-        ...connection,
-        transaction: (work) =>
-          connection.transaction((tx) =>
-            work({
-              query: (sql, values) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.query(sql, values)),
-              executeScript: (sql) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.executeScript(sql)),
-              insertRows: (sql, values, width) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : tx.insertRows(sql, values, width)),
-            }),
-          ),
-        persist: () => connection.persist(),
-        close: () => connection.close(),
-      };
-    },
-  };
+  const fails = <T>(sql: string, run: () => Promise<T>) => (pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : run());
+  return wrappingDriver((tx) => ({
+    query: (sql, values) => fails(sql, () => tx.query(sql, values)),
+    executeScript: (sql) => fails(sql, () => tx.executeScript(sql)),
+    insertRows: (sql, values, width) => fails(sql, () => tx.insertRows(sql, values, width)),
+  }));
+}
+
+/** The next Sync's reply waits until the function handed back is called. */
+function holdNextRefreshReply(world: Screen<DashboardPage>): () => void {
+  let reply!: () => void;
+  world.service.registrationAnswers.push(
+    () => new Promise((done) => (reply = () => done({ user_data: [NEW_MEMBERS], group_data: [GROUPS], panchayat_data: [GPS] }))),
+  );
+  return () => reply();
 }
 
 describe('DashboardPage', () => {
@@ -153,10 +156,7 @@ describe('DashboardPage', () => {
 
   it('a second Sync while one is under way sends nothing more', async () => {
     const world = await homeScreen();
-    let reply!: () => void;
-    world.service.registrationAnswers.push(
-      () => new Promise((done) => (reply = () => done({ user_data: [NEW_MEMBERS], group_data: [GROUPS], panchayat_data: [GPS] }))),
-    );
+    const reply = holdNextRefreshReply(world);
     const first = world.view.sync();
     await expect.poll(() => world.service.registrations.length).toBe(1);
     await world.view.sync();
@@ -185,6 +185,21 @@ describe('DashboardPage', () => {
 
     expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 1 unsent draft will be lost.']);
     expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    expect(world.nav.pages()).toEqual([LoginPage]);
+  });
+
+  it('a Sync whose reply comes after the Logout stores nothing and says nothing', async () => {
+    const world = await homeScreen();
+    const reply = holdNextRefreshReply(world);
+    const syncing = world.view.sync();
+    await expect.poll(() => world.service.registrations.length).toBe(1);
+    world.dialogs.answer = 1;
+    await world.view.logOut();
+    reply();
+    await syncing;
+
+    expect(world.feedback.toasts).toEqual([]);
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
     expect(world.store.entries.size).toBe(0);
     expect(world.nav.pages()).toEqual([LoginPage]);
   });
@@ -206,5 +221,35 @@ describe('DashboardPage', () => {
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 });
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
     expect(world.nav.pages()).toEqual(['home']);
+  });
+
+  it('a phone whose file says signed out (a sign-out the key-value copy had not caught up with) shows the sign-in screen', async () => {
+    const world = await homeScreen({ andThen: (database) => database.run('CREATE TABLE SESSIONDATA ([key],[value])') });
+    await expect.poll(() => world.nav.pages()).toEqual([LoginPage]);
+    expect(world.store.entries.size).toBe(0);
+  });
+
+  it("after an officer switch whose keys a kill cut off, works as the file's officer and puts the copy right", async () => {
+    const second = officer('77', 'Second Officer', 'Kharona');
+    const world = await homeScreen({
+      andThen: (database) =>
+        importJson(database, {
+          structure: [],
+          data: [{ table: 'USERTABLE', rows: [{ ...second, node_id: 1300, node_level: '2' }] }],
+          session: { expected: [], written: signInEntries({ ...second, node_id: 1300, node_level: '2' }) },
+        }),
+    });
+    world.service.registrationAnswers.push({ user_data: [NEW_MEMBERS], group_data: [GROUPS], panchayat_data: [GPS] });
+    await world.view.sync();
+
+    expect(world.service.registrations).toEqual([{ method: 'getRegisteredUser', node_level: '2', node_id: 1300 }]);
+    expect(Object.fromEntries(world.store.entries)).toEqual({ isLoginVantoru: '3', userId: '77', nodeId: 1300, lblId: '2' });
+    expect(world.feedback.toasts).toEqual(['Registration data sync successfully.']);
+  });
+
+  it('asks for persistent storage once the signed-in home screen opens', async () => {
+    let asked = 0;
+    await homeScreen({ providers: [{ provide: PERSISTENT_STORAGE, useValue: { keep: async () => void (asked += 1) } }] });
+    await expect.poll(() => asked).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Type, WritableSignal, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,7 +21,9 @@ import { TABLES_RECOVERED_MESSAGE, TableRecovery, recoveryNeedsTelling } from '.
 import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
-import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
+import { OfficerSession } from '../core/database/officer-session';
+import { SessionChangedError, SessionEntries } from '../core/database/session-rows';
+import { PERSISTENT_STORAGE } from '../core/platform/persistent-storage';
 import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload } from '../core/protocol/payloads';
@@ -59,7 +61,8 @@ export class DashboardPage {
   private readonly tables = inject(TableLifecycle);
   private readonly recovery = inject(TableRecovery);
   private readonly drafts = inject(DraftStore);
-  private readonly keyValues = inject(KEY_VALUE_STORE);
+  private readonly session = inject(OfficerSession);
+  private readonly storage = inject(PERSISTENT_STORAGE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly loginService = inject(LoginDataService);
@@ -75,21 +78,34 @@ export class DashboardPage {
   /** A refresh of a large block takes seconds: past half a second it shows how far it is. */
   protected readonly saving = new SavingProgress();
 
-  /** Settles once the stored identity has been read, so an early "Sync" still has it. */
+  /** Settles once the file's session has been read, so an early "Sync" still has it. */
   private identityRead: Promise<void> = Promise.resolve();
+  /** The session this screen belongs to, as the file held it at the start; a refresh's reply is stored only under it. */
+  private ownSession?: SessionEntries;
   /** One refresh, and one sign-out, at a time. */
   private syncing = false;
   private leaving = false;
+  /** Once the screen is gone, a late reply shows nothing. */
+  private gone = false;
 
   constructor() {
     addIcons({ refresh, power });
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.start();
   }
 
   private async start(): Promise<void> {
     await this.platform.ready();
     this.rootPage1.set(SidemenuPage1);
-    this.identityRead = this.readIdentity();
+    const identity = this.readIdentity();
+    this.identityRead = identity.then(() => undefined);
+    if (!(await identity)) {
+      // The file says nobody is signed in (a sign-out whose copy had not reached the disk): its sign-in screen.
+      await replacePage(this.host, LoginPage, { animated: false }).catch((error: unknown) => console.error('sign-in screen not shown: ', error));
+      return;
+    }
+    // The officer's drafts are on this phone from now on: the browser is asked not to evict them.
+    void this.storage.keep();
     await this.restoreMissingTables();
     void this.pageLoad();
   }
@@ -105,15 +121,26 @@ export class DashboardPage {
     }
   }
 
-  private async readIdentity(): Promise<void> {
-    const read = async (key: string, field: WritableSignal<unknown>) => {
-      try {
-        field.set(await this.keyValues.get(key));
-      } catch (error) {
-        console.error(`${key} read error: `, error);
-      }
-    };
-    await Promise.all([read('userId', this.userId), read('nodeId', this.nodeId), read('lblId', this.lblId)]);
+  /**
+   * The officer's id, node id and node level from the file's session, the key-value store's copy
+   * made to agree with it. False when the file holds no session. A file that cannot be read leaves
+   * the copy's values, so that the officer can still work.
+   */
+  private async readIdentity(): Promise<boolean> {
+    let entries: SessionEntries;
+    try {
+      entries = await this.session.settle();
+    } catch (error) {
+      console.error('session read error: ', error instanceof Error ? error.message : error);
+      entries = await this.session.fastCopy().catch(() => []);
+    }
+    if (entries.length === 0) return false;
+    this.ownSession = entries;
+    const valueOf = (key: string) => entries.find(([name]) => name === key)?.[1] ?? null;
+    this.userId.set(valueOf('userId'));
+    this.nodeId.set(valueOf('nodeId'));
+    this.lblId.set(valueOf('lblId'));
+    return true;
   }
 
   /** The side menu's name and GP, from the officer row; a failed read leaves both lines empty. */
@@ -151,22 +178,32 @@ export class DashboardPage {
       registration = readRegistration(await this.loginService.regUserInfo(payload));
     } catch (error) {
       console.error('registration refresh failed: ', error instanceof ServiceError ? error.failure : error);
-      void this.common.presentToast(UNREACHABLE_MESSAGE);
+      this.tell(UNREACHABLE_MESSAGE);
       return;
     }
     try {
       await this.createDB1(registration.members, registration.groups, registration.gps);
     } catch (error) {
       console.error('registration import error: ', error instanceof Error ? error.message : error);
-      void this.common.presentToast(REFRESH_NOT_STORED_MESSAGE);
+      // The reply came after a sign-out or another officer's sign-in: it belongs to nobody on the phone now.
+      if (!(error instanceof SessionChangedError)) this.tell(REFRESH_NOT_STORED_MESSAGE);
       return;
     }
-    void this.common.presentToast('Registration data sync successfully.');
+    this.tell('Registration data sync successfully.');
   }
 
-  /** The refresh import: members, groups and GPs replaced; the officer and the drafts untouched. */
+  /**
+   * The refresh import: members, groups and GPs replaced; the officer and the drafts untouched. It
+   * is stored only while the file still holds this screen's session, checked in its transaction.
+   */
   protected createDB1(members: unknown, groups: unknown, gps: unknown): Promise<void> {
-    return this.saving.track((onProgress) => this.imports.refresh(members, groups, gps, onProgress));
+    const session = this.ownSession ? { expected: this.ownSession } : undefined;
+    return this.saving.track((onProgress) => this.imports.refresh(members, groups, gps, onProgress, session));
+  }
+
+  /** A toast, unless the screen is gone (the officer signed out while a reply was on its way). */
+  private tell(message: string): void {
+    if (!this.gone) void this.common.presentToast(message);
   }
 
   /** "Logout": asks first (naming the drafts that would be lost), then signs the officer out. */
@@ -189,12 +226,8 @@ export class DashboardPage {
     if (pressed !== 1) return;
     // A failed drop rejects before anything else changes: the officer stays signed in.
     await this.tables.dropSignOutTables();
-    try {
-      await this.keyValues.clear();
-    } catch (error) {
-      // The sign-in screen's own emptying clears the store again.
-      console.error('key-value clear error: ', error);
-    }
+    // The file says signed out; its copy follows (logged when it fails: the sign-in screen's own emptying clears it again).
+    await this.session.copyToFast([]);
     await replacePage(this.host, LoginPage);
   }
 

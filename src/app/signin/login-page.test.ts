@@ -1,12 +1,29 @@
 import '@angular/compiler';
 import { WritableSignal } from '@angular/core';
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInEntries } from '../core/database/session-rows';
 import { RecordingDriver } from '../core/database/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage } from './dashboard-page';
-import { LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
+import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
 import { createScreen, rowCounts, Screen, watchLog } from './screen-harness';
+
+/** How many of the next loads of the home screen's code fail, as when its file cannot be fetched. */
+const homeCode = vi.hoisted(() => ({ failing: 0 }));
+vi.mock('./screen-code', async (original) => {
+  const real = await original<typeof import('./screen-code')>();
+  const loadHomeScreen = async () => {
+    if (homeCode.failing > 0) {
+      homeCode.failing -= 1;
+      throw new Error('Failed to fetch dynamically imported module');
+    }
+    return real.loadHomeScreen();
+  };
+  // The screens reach the home screen through the table that provideScreens gives.
+  const { SCREENS } = await import('../core/screens');
+  return { ...real, loadHomeScreen, provideScreens: () => ({ provide: SCREENS, useValue: { ...real.tileScreens, home: loadHomeScreen } }) };
+});
 
 /** What the template reaches of the screen. */
 interface LoginView {
@@ -264,5 +281,40 @@ describe('LoginPage', () => {
     expect(world.feedback.toasts).toEqual([message]);
     expect(world.dialogs.events).toEqual([]);
     expect(world.service.logins).toEqual([]);
+  });
+
+  it('on a phone whose file holds a signed-in officer (its key-value copy lost to a kill) empties nothing and opens the home screen', async () => {
+    const world = await createScreen(LoginPage, {
+      label: 'login',
+      prepare: async ({ imports, drafts }) => {
+        await imports.full([OFFICER], MEMBERS, GROUPS, GPS, undefined, { expected: [], written: signInEntries(OFFICER) });
+        await drafts.add('01 Jan 2025', { method: 'insertSellingData' }, 'S');
+      },
+    });
+    await expect.poll(() => world.nav.pages()).toEqual([DashboardPage]);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2, OFFLINEDATA: 1 });
+    expect(Object.fromEntries(world.store.entries)).toEqual({ isLoginVantoru: '3', userId: 41, nodeId: '1203', lblId: '2' });
+  });
+
+  it('when the home screen cannot be loaded after everything was stored, says so, and LOGIN again opens it without a new sign-in', async () => {
+    const driver = new RecordingDriver();
+    const world = await signInScreen({ driver });
+    world.service.loginAnswers.push(LOGIN_REPLY);
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    homeCode.failing = 1;
+    await world.view.userLogin();
+
+    expect(world.feedback.toasts).toEqual([HOME_NOT_OPENED_MESSAGE]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect(world.nav.pages()).toEqual(['login']);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2 });
+    const statementsSoFar = driver.statements.length;
+
+    await world.view.userLogin();
+    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.service.logins).toHaveLength(1);
+    expect(driver.statements.slice(statementsSoFar).filter(({ sql }) => !sql.startsWith('SELECT'))).toEqual([]);
+    expect(world.feedback.toasts).toEqual([HOME_NOT_OPENED_MESSAGE]);
   });
 });

@@ -9,8 +9,8 @@ import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
 import type { ImportProgress } from '../core/database/json-import';
+import type { SessionEntries } from '../core/database/session-keys';
 import { FIRST_SCREEN_GATE } from '../core/first-screen-gate';
-import { KEY_VALUE_STORE } from '../core/platform/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
@@ -24,6 +24,8 @@ import { OfficerRecord, Registration, readOfficerLogin } from './service-replies
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** The phone's database or store refused the officer's data. */
 export const NOT_STORED_MESSAGE = 'Unable to store the officer data on this phone. Please try again.';
+/** Everything is stored, but the home screen's code could not be fetched: LOGIN again opens it without a new import. */
+export const HOME_NOT_OPENED_MESSAGE = 'Signed in, but the home screen could not be opened. Please press LOGIN again.';
 
 /** The text an Ionic input reports on each key. */
 function typedValue(event: Event): string {
@@ -53,7 +55,6 @@ interface Admitted {
 export class LoginPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly screens = inject(SCREENS);
-  private readonly keyValues = inject(KEY_VALUE_STORE);
   private readonly network = inject(NETWORK_INFO);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
@@ -72,14 +73,26 @@ export class LoginPage {
   private emptying: Promise<void>;
   /** From LOGIN's checks until the home screen is shown or the attempt has ended: further presses do nothing. */
   private busy = false;
+  /** This screen's sign-in is in the file; only the home screen is still to be shown. */
+  private stored = false;
 
   constructor() {
     this.emptying = this.logoutCall();
   }
 
-  /** Empties every local table, then clears the key-value store (when there was a table). */
+  /**
+   * Empties every local table, then clears the key-value store (when there was a table). A file
+   * that still holds a signed-in officer (the key-value store's copy lagged behind it) is not
+   * emptied: the officer is signed in, and the home screen takes this screen's place.
+   */
   protected logoutCall(): Promise<void> {
-    const emptying = this.services().then(({ tables }) => tables.emptyEveryTable());
+    const emptying = this.services().then(async ({ tables, session }) => {
+      const signedIn = await tables.emptyEveryTable();
+      if (!signedIn) return;
+      this.stored = true;
+      await session.copyToFast(signedIn);
+      await this.showHome().catch((error: unknown) => console.error('home screen not loaded: ', error));
+    });
     emptying.catch((error) => console.error('table emptying error: ', error));
     return emptying;
   }
@@ -97,6 +110,11 @@ export class LoginPage {
     if (this.busy) return;
     this.busy = true;
     try {
+      // Signed in already: the file holds the session; only the home screen failed to open.
+      if (this.stored && (await (await this.services()).session.current()).length > 0) {
+        await this.openHome();
+        return;
+      }
       const check = await checkLogin(this.uName(), this.password(), () => isOfflineOr(this.network, false));
       if (check.outcome === 'toast') {
         void this.common.presentToast(check.message);
@@ -110,7 +128,8 @@ export class LoginPage {
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
-      void this.common.presentToast(NOT_STORED_MESSAGE);
+      // A sign-in overtaken by another one that is already in the file: nothing to tell.
+      if (!(error instanceof Error && error.name === 'SessionChangedError')) void this.common.presentToast(NOT_STORED_MESSAGE);
     } finally {
       this.busy = false;
     }
@@ -134,26 +153,30 @@ export class LoginPage {
     // The earlier officer's data could not be removed: nothing of the new one is stored.
     if (emptied.status === 'rejected') throw emptied.reason;
     const { officers, first, registration } = admitted;
-    const identity = this.storeIdentity(first);
+    const session = (await this.services()).signInEntries(first);
     const importing = this.saving.track((onProgress) =>
       registration.members === null
-        ? this.createDBOnly(officers, onProgress)
-        : this.createDB1(officers, registration, onProgress),
+        ? this.createDBOnly(officers, session, onProgress)
+        : this.createDB1(officers, registration, session, onProgress),
     );
     // Its exit animation runs on its own: nothing that follows waits for it.
     void hideSpinnerQuietly(this.dialogs);
-    await Promise.all([identity, importing]);
-    await this.completeSignIn();
+    await importing;
+    await this.completeSignIn(session);
   }
 
-  /** The full import: the officer, the members, the groups and the GPs. */
-  protected async createDB1(officers: OfficerRecord[], registration: Registration, onProgress?: ImportProgress): Promise<void> {
-    return (await this.services()).imports.full(officers, registration.members, registration.groups, registration.gps, onProgress);
+  /**
+   * The full import: the officer, the members, the groups and the GPs, and the officer's session,
+   * in one transaction, and only while the file holds no other officer's.
+   */
+  protected async createDB1(officers: OfficerRecord[], registration: Registration, session: SessionEntries, onProgress?: ImportProgress): Promise<void> {
+    const { imports } = await this.services();
+    return imports.full(officers, registration.members, registration.groups, registration.gps, onProgress, { expected: [], written: session });
   }
 
-  /** The officer has no members: only the profile is stored. */
-  protected async createDBOnly(officers: OfficerRecord[], onProgress?: ImportProgress): Promise<void> {
-    return (await this.services()).imports.profileOnly(officers, onProgress);
+  /** The officer has no members: only the profile is stored, with the session. */
+  protected async createDBOnly(officers: OfficerRecord[], session: SessionEntries, onProgress?: ImportProgress): Promise<void> {
+    return (await this.services()).imports.profileOnly(officers, onProgress, { expected: [], written: session });
   }
 
   /**
@@ -191,19 +214,26 @@ export class LoginPage {
     }
   }
 
-  private async storeIdentity(officer: OfficerRecord): Promise<void> {
-    await Promise.all([
-      this.keyValues.set('userId', officer['id']),
-      this.keyValues.set('nodeId', officer['node_id']),
-      this.keyValues.set('lblId', officer['node_level']),
-    ]);
+  /** The officer's data and session are in the file: the key-value store's copy follows, then the home screen. */
+  private async completeSignIn(session: SessionEntries): Promise<void> {
+    this.stored = true;
+    await (await this.services()).session.copyToFast(session);
+    await this.openHome();
   }
 
-  /** The officer's data is on the phone: mark the phone signed in and hand over to the home screen, without a slide. */
-  private async completeSignIn(): Promise<void> {
-    const home = await this.screens.home();
-    await this.keyValues.set('isLoginVantoru', '3');
-    await replacePage(this.host, home, { animated: false });
+  /** Hands over to the home screen; when its code cannot be fetched the officer hears so, and LOGIN tries again. */
+  private async openHome(): Promise<void> {
+    try {
+      await this.showHome();
+    } catch (error) {
+      console.error('home screen not loaded: ', error instanceof Error ? error.message : error);
+      void this.common.presentToast(HOME_NOT_OPENED_MESSAGE);
+    }
+  }
+
+  /** The home screen in this screen's place, without a slide. */
+  private async showHome(): Promise<void> {
+    await replacePage(this.host, await this.screens.home(), { animated: false });
   }
 
 }

@@ -94,3 +94,15 @@ const sameValueAs = (column: string) =>
 const OF_TYPE_AND_GP = `${sameValueAs('status')} AND ${sameValueAs('panchayat_id')}`;
 export const SELECT_MEMBERS_OF_TYPE_AND_GP = `SELECT * FROM REGUSERTABLE WHERE ${OF_TYPE_AND_GP} ORDER BY rowid`;
 export const SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE = `SELECT * FROM REGUSERTABLE WHERE (license_no LIKE ?) AND ${OF_TYPE_AND_GP} ORDER BY rowid`;
+
+// The officer's session: the keys and values the key-value store keeps (the sign-in flag and the
+// officer's identity), in the file as well, so that they commit together with the rows they describe.
+export const CREATE_SESSION = 'CREATE TABLE IF NOT EXISTS SESSIONDATA ([key],[value])';
+export const SELECT_SESSION = 'SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid';
+export const DELETE_SESSION = 'DELETE FROM SESSIONDATA';
+export const INSERT_SESSION_ENTRY = 'INSERT INTO SESSIONDATA VALUES (?,?)';
+export const SESSION_TABLE = 'SESSIONDATA';
+export const DROP_SESSION = 'DROP TABLE IF EXISTS SESSIONDATA';
+/** One row each when the officer's row, or a draft, is in the file (ANY_MEMBER for the members). */
+export const ANY_OFFICER_ROW = 'SELECT 1 FROM USERTABLE LIMIT 1';
+export const ANY_DRAFT = 'SELECT 1 FROM OFFLINEDATA LIMIT 1';

@@ -103,3 +103,17 @@ export class RecordingDriver implements SqlDriver {
     };
   }
 }
+
+/** A real driver (sql.js unless given) whose transactions hand the work `wrap`'s statements in place of their own. */
+export function wrappingDriver(wrap: (tx: SqlTransaction) => SqlTransaction, real: SqlDriver = new SqlJsDriver()): SqlDriver {
+  return {
+    open: async (name) => {
+      const connection = await real.open(name);
+      return {
+        transaction: (work) => connection.transaction((tx) => work(wrap(tx))),
+        persist: () => connection.persist(),
+        close: () => connection.close(),
+      };
+    },
+  };
+}

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
+import { GuardedTransaction, TransactionEndedError } from './transaction-guard';
 
 /** Statements whose rows are wanted go through the plugin's query; everything else through run. */
 const RETURNS_ROWS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
@@ -61,13 +62,19 @@ export class CapacitorSqlDriver implements SqlDriver {
   }
 }
 
-class CapacitorConnection implements SqlConnection {
+/** One open file through the plugin (exported for the tests, which hand it a stand-in for the plugin's connection). */
+export class CapacitorConnection implements SqlConnection {
   constructor(private readonly connection: SQLiteDBConnection) {}
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     await this.begin();
     try {
-      const result = await work(new CapacitorTransaction(this.connection));
+      const tx = new GuardedTransaction(new CapacitorTransaction(this.connection), true);
+      const result = await work(tx);
+      // A statement that failed ends the transaction, even when the work went on past it; and one
+      // that SQLite rolled back by itself must not be "committed" as if whole.
+      tx.throwIfFailed();
+      if (!(await this.connection.isTransactionActive()).result) throw new TransactionEndedError();
       await this.connection.commitTransaction();
       return result;
     } catch (error) {

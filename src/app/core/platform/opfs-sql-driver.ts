@@ -6,6 +6,7 @@ import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTra
 import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
 import { encodeRows, transferablesOf } from './row-encoding';
+import { GuardedTransaction } from './transaction-guard';
 
 export type WorkerStart = () => Worker;
 
@@ -117,7 +118,11 @@ class WorkerConnection implements SqlConnection {
     if (this.closed) throw new Error('the database connection is closed');
     await this.channel.call({ op: 'begin' });
     try {
-      const result = await work(new WorkerTransaction(this.channel));
+      // The Worker refuses whatever follows a failed statement on its own side as well: statements
+      // sent ahead (the import's batches) are already there when the failure's reply arrives.
+      const tx = new GuardedTransaction(new WorkerTransaction(this.channel), false);
+      const result = await work(tx);
+      tx.throwIfFailed();
       await this.channel.call({ op: 'commit' });
       return result;
     } catch (error) {

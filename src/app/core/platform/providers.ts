@@ -1,4 +1,5 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { FAST_KEY_VALUE_STORE, OfficerSession, SessionKeyValues } from '../database/officer-session';
 import { SQL_DRIVER, SqlDriver } from './sql-driver';
 import { Capacitor } from '@capacitor/core';
 import { LazySqlDriver } from './lazy-sql-driver';
@@ -16,7 +17,9 @@ async function loadSqlDriver(): Promise<SqlDriver> {
 /** Binds every platform token (key-value store, network, dialogs, device, SQL driver) to its Capacitor implementation. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: KEY_VALUE_STORE, useFactory: () => new JsonKeyValueStore(new PreferencesTextStore()) },
+    // The platform's store holds the session's fast copy; the screens read the officer's identity from the file.
+    { provide: FAST_KEY_VALUE_STORE, useFactory: () => new JsonKeyValueStore(new PreferencesTextStore()) },
+    { provide: KEY_VALUE_STORE, useFactory: () => new SessionKeyValues(inject(FAST_KEY_VALUE_STORE), inject(OfficerSession)) },
     { provide: NETWORK_INFO, useFactory: () => new CapacitorNetworkInfo() },
     { provide: NETWORK_WATCH, useFactory: () => new CapacitorNetworkInfo() },
     // One spinner for the whole app, whichever screen shows or hides it.

@@ -9,6 +9,7 @@ import { RowBinder } from './row-binder';
 import type { EncodedRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
+import { TransactionEndedError } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
 import { readReplyText } from '../protocol/reply-text';
@@ -67,6 +68,9 @@ export function poolFileName(file: string): string {
   return `/${file.replace(/\.db$/, '')}SQLite.db`;
 }
 
+/** Where the engine keeps the files it opens: the Worker's pool on the origin-private file system, or memory (the engine run in Node). */
+export type EngineFiles = 'pool' | 'memory';
+
 export class SqlWorkerEngine {
   private sqlite3?: Promise<Sqlite3Static>;
   private pool?: Promise<SAHPoolUtil>;
@@ -78,12 +82,22 @@ export class SqlWorkerEngine {
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Between a begin and its commit or rollback: the transaction's first failure, once it had one.
+   * The page sends a transaction's statements ahead without waiting for each reply, so everything
+   * queued behind a failure is refused here, before it can run outside the rolled-back transaction.
+   */
+  private transactionState?: { failure?: unknown };
+
   /** The latest registration reply read for an import, and the number it goes by. */
   private held?: { heldReply: number; registration: Registration };
   private replies = 0;
 
   /** `post` carries an import's progress to the page while the import runs. */
-  constructor(private readonly post: (message: SqlProgress) => void = () => undefined) {}
+  constructor(
+    private readonly files: EngineFiles = 'pool',
+    private readonly post: (message: SqlProgress) => void = () => undefined,
+  ) {}
 
   /** Handles one request after the ones before it; the reply never throws. */
   handle(request: SqlRequest): Promise<SqlReply> {
@@ -100,8 +114,17 @@ export class SqlWorkerEngine {
 
   /** The engine and the pool, for code in the same Worker (benchmarks). */
   async enginePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+    const sqlite3 = await this.engine();
+    this.pool ??= installPool(sqlite3).catch((error: unknown) => {
+      this.pool = undefined;
+      throw error;
+    });
+    return { sqlite3, pool: await this.pool };
+  }
+
+  private async engine(): Promise<Sqlite3Static> {
     // A failed load (the wasm file not reachable) is tried again by the next open.
-    this.sqlite3 ??= loadEngine().catch((error: unknown) => {
+    this.sqlite3 ??= (this.files === 'memory' ? sqlite3InitModule() : loadEngine()).catch((error: unknown) => {
       this.sqlite3 = undefined;
       throw error;
     });
@@ -109,11 +132,7 @@ export class SqlWorkerEngine {
     this.capi = sqlite3.capi;
     this.binder ??= new RowBinder(sqlite3);
     this.reader ??= new RowReader(sqlite3);
-    this.pool ??= installPool(sqlite3).catch((error: unknown) => {
-      this.pool = undefined;
-      throw error;
-    });
-    return { sqlite3, pool: await this.pool };
+    return sqlite3;
   }
 
   private async run(request: SqlRequest): Promise<{ rows?: SqlRow[]; held?: HeldReply } | undefined> {
@@ -125,22 +144,27 @@ export class SqlWorkerEngine {
         this.begin();
         return undefined;
       case 'commit':
+        this.inOpenTransaction(() => undefined);
+        this.transactionState = undefined;
         this.connected().exec('COMMIT');
         return undefined;
       case 'rollback':
+        this.transactionState = undefined;
         if (this.inTransaction()) this.connected().exec('ROLLBACK');
         return undefined;
       case 'query':
-        return { rows: this.query(request.sql, request.values) };
+        return { rows: this.inOpenTransaction(() => this.query(request.sql, request.values)) };
       case 'script':
-        this.connected().exec(request.sql);
+        this.inOpenTransaction(() => this.connected().exec(request.sql));
         return undefined;
       case 'insertRows':
-        this.insertRows(request.sql, request.rows, request.width);
+        this.inOpenTransaction(() => this.insertRows(request.sql, request.rows, request.width));
         return undefined;
       case 'holdReply':
         return { held: this.holdReply(request.bytes) };
       case 'importPlan':
+        // Refused after a failure, as every statement is; each of its own statements is one more.
+        this.inOpenTransaction(() => undefined);
         await this.importPlan(request.id, request.plan);
         return undefined;
       case 'close':
@@ -172,8 +196,8 @@ export class SqlWorkerEngine {
       const checked = checkedImport(plan, (list) => this.heldList(list));
       await writeImport(
         {
-          query: async (sql) => this.query(sql, []),
-          insertRows: async (sql, values, width) => this.insertRows(sql, values, width),
+          query: async (sql) => this.inOpenTransaction(() => this.query(sql, [])),
+          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, values, width)),
         },
         checked,
         { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
@@ -191,17 +215,44 @@ export class SqlWorkerEngine {
   private async open(file: string): Promise<void> {
     const name = poolFileName(file);
     if (this.db && this.fileName === name) return;
+    // In memory: the engine alone, without the pool (which only a browser's Worker has).
+    const db = this.files === 'memory' ? new (await this.engine()).oo1.DB(':memory:') : await this.fromPool(name);
+    this.close();
+    this.db = db;
+    this.fileName = name;
+  }
+
+  private async fromPool(name: string): Promise<OoDatabase> {
     const { pool } = await this.enginePool();
     await bringEarlierCopyAcross(pool, name);
-    this.close();
-    this.db = new pool.OpfsSAHPoolDb(name);
-    this.fileName = name;
+    return new pool.OpfsSAHPoolDb(name);
   }
 
   private begin(): void {
     // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
     if (this.inTransaction()) this.connected().exec('ROLLBACK');
     this.connected().exec('BEGIN');
+    this.transactionState = {};
+  }
+
+  /**
+   * Runs one statement of the open transaction, if there is one: not at all once an earlier one
+   * failed (its failure again), and as a failure when SQLite ended the transaction by itself.
+   * Outside a transaction (the probes that read the file) the statement simply runs.
+   */
+  private inOpenTransaction<T>(statement: () => T): T {
+    const open = this.transactionState;
+    if (!open) return statement();
+    if ('failure' in open) throw open.failure;
+    try {
+      if (!this.inTransaction()) throw new TransactionEndedError();
+      const result = statement();
+      if (!this.inTransaction()) throw new TransactionEndedError();
+      return result;
+    } catch (error) {
+      open.failure = error;
+      throw error;
+    }
   }
 
   private query(sql: string, values: readonly SqlValue[]): SqlRow[] {
@@ -251,6 +302,7 @@ export class SqlWorkerEngine {
   }
 
   private close(): void {
+    this.transactionState = undefined;
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db?.close();

@@ -3,6 +3,7 @@
 import initSqlJs, { type Database as SqlJsDatabase, type SqlJsConfig, type SqlJsStatic } from 'sql.js';
 import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
+import { GuardedTransaction } from './transaction-guard';
 
 /** Keeps each named file in memory for the driver's lifetime, so that a second open of a name sees the same data. */
 export class SqlJsDriver implements SqlDriver {
@@ -39,7 +40,10 @@ class SqlJsConnection implements SqlConnection {
     this.ensureOpen();
     this.file.exec('BEGIN');
     try {
-      const result = await work(new SqlJsTransaction(this.file));
+      const tx = new GuardedTransaction(new SqlJsTransaction(this.file), true);
+      const result = await work(tx);
+      // A statement that failed ends the transaction, even when the work went on past it.
+      tx.throwIfFailed();
       this.file.exec('COMMIT');
       return result;
     } catch (error) {

@@ -1,0 +1,24 @@
+// For tests and benchmarks in Node: the web driver's Worker protocol answered in the same thread
+// by a real SqlWorkerEngine (SQLite's WebAssembly build) on a database in memory.
+import { OpfsSqlDriver } from './opfs-sql-driver';
+import { SqlWorkerEngine } from './sql-worker-engine';
+import type { SqlReply, SqlRequest } from './sql-worker-protocol';
+
+class InProcessWorker {
+  onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  private readonly engine = new SqlWorkerEngine('memory');
+
+  postMessage(request: SqlRequest): void {
+    void this.engine.handle(request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SqlReply>));
+  }
+
+  terminate(): void {
+    // Nothing runs apart from the engine's own queue.
+  }
+}
+
+/** The web driver, page side and engine side, with the engine's database in memory. */
+export function inProcessEngineDriver(): OpfsSqlDriver {
+  return new OpfsSqlDriver(() => new InProcessWorker() as unknown as Worker);
+}
