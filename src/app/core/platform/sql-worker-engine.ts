@@ -229,10 +229,17 @@ export class SqlWorkerEngine {
   }
 
   private begin(): void {
-    // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
-    if (this.inTransaction()) this.connected().exec('ROLLBACK');
-    this.connected().exec('BEGIN');
+    // The page sends a transaction's first statements right behind its begin: a begin that fails
+    // counts as the transaction's first failure, so that none of them runs on its own.
     this.transactionState = {};
+    try {
+      // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
+      if (this.inTransaction()) this.connected().exec('ROLLBACK');
+      this.connected().exec('BEGIN');
+    } catch (error) {
+      this.transactionState = { failure: error };
+      throw error;
+    }
   }
 
   /**
