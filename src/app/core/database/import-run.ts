@@ -22,6 +22,11 @@ export interface ImportTarget {
   query(sql: string): Promise<unknown>;
   /** The one-row statement `sql` once per row of `width` values. */
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
+  /**
+   * The same over `rowCount` rows that `fill` lays out one at a time, where the target can bind
+   * them as they come (the SQL Worker): no batch of values is made.
+   */
+  insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
 }
 
 export function isHeldList(rows: unknown): rows is HeldList {
@@ -79,7 +84,10 @@ export async function writeImport(
     // many rows per step), each batch handed over as soon as its values are laid out.
     for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
       const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-      steps.push(lookedAfter(target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => written(end - start))));
+      const inserted = target.insertFilled
+        ? target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0))
+        : target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
+      steps.push(lookedAfter(inserted.then(() => written(end - start))));
       await betweenBatches?.();
     }
   }
@@ -111,15 +119,19 @@ const PLAIN_READS = Object.values(COLUMNS).every((columns) => columns.every((col
 /** The column values of records start..end-1, in the table's column order, row after row. */
 function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
   const values = new Array<SqlValue>((end - start) * columns.length);
-  let next = 0;
-  for (let index = start; index < end; index++) {
-    const fields = records[index];
-    // A property that names no column is left out; a column the record lacks gets null. A record
-    // read from JSON inherits nothing a column is named after, so its plain read is its own value.
-    if (PLAIN_READS && Object.getPrototypeOf(fields) === Object.prototype) for (const column of columns) values[next++] = columnValue(fields[column]);
-    else for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
-  }
+  for (let index = start; index < end; index++) rowValues(columns, records[index], values, (index - start) * columns.length);
   return values;
+}
+
+/** One record's column values, in the table's column order, into `out` from `at` on. */
+function rowValues(columns: readonly string[], fields: Record<string, unknown>, out: SqlValue[], at: number): void {
+  // A property that names no column is left out; a column the record lacks gets null. A record
+  // read from JSON inherits nothing a column is named after, so its plain read is its own value.
+  const plain = PLAIN_READS && Object.getPrototypeOf(fields) === Object.prototype;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    out[at + i] = columnValue(plain || Object.hasOwn(fields, column) ? fields[column] : null);
+  }
 }
 
 /**

@@ -30,14 +30,14 @@ function read(db: Database, sql: string): Record<string, unknown>[] {
   }
 }
 
-/** The two ways in: rows the page encoded, and values as the SQL Worker holds them. */
+/** The two ways in: rows the page encoded, and rows filled in place where the SQL Worker holds them. */
 type Way = 'encoded rows' | 'values';
 
 function bindBatch(way: Way, db: Database, statement: number, values: SqlValue[], width: number, wide?: WideStatement): void {
   const binder = new RowBinder(sqlite3);
   const pointer = db.pointer as unknown as number;
   if (way === 'encoded rows') binder.insert(pointer, statement, encodeRows(values), width, wide);
-  else binder.insertValues(pointer, statement, values, width, wide);
+  else binder.insertFilled(pointer, statement, values.length / width, width, (row, out) => out.splice(0, width, ...values.slice(row * width, (row + 1) * width)), wide);
 }
 
 describe.each<Way>(['encoded rows', 'values'])('RowBinder with %s, and RowReader', (way) => {
@@ -147,6 +147,14 @@ describe.each<Way>(['encoded rows', 'values'])('RowBinder with %s, and RowReader
       { a: '\uFFFD', b: '\uFFFD' },
       { a: 'ok ✓', b: 'x' },
     ]);
+    db.close();
+  });
+
+  it('puts in texts that together, or each, pass 64 kB, each whole and where it belongs', () => {
+    const db = tableWith('n, a');
+    const texts = [['x'.repeat(40_000), 'ന'.repeat(30_000)], ['y', 'z'.repeat(70_000)], ['ന'.repeat(10), 'w']];
+    insert(db, 'INSERT INTO T (n, a) VALUES (?, ?)', texts.flat(), 2);
+    expect(read(db, 'SELECT n, a FROM T ORDER BY rowid')).toEqual(texts.map(([n, a]) => ({ n, a })));
     db.close();
   });
 

@@ -31,10 +31,12 @@ export interface WideStatement {
 /** How one batch's values reach the statements: its texts' bytes, and the binding of each value in turn. */
 interface BatchSource {
   count: number;
-  /** The room its texts take in the engine's memory, in bytes. */
-  textRoom: number;
+  /** The room its texts take in the engine's memory, in bytes, when they are all written before the first step. */
+  textRoom?: number;
   /** Writes the texts one after another from `at` on, where the bindings then read them. */
-  writeTexts(heap: Uint8Array, at: number): void;
+  writeTexts?(heap: Uint8Array, at: number): void;
+  /** Called before each step's values are bound: the step before it has run. */
+  beforeStep?(): void;
   /** Binds the batch's next value to parameter `index`; gives the engine's code. */
   bindNext(statement: number, index: number): number;
 }
@@ -43,9 +45,12 @@ const encoder = new TextEncoder();
 
 export class RowBinder {
   private readonly exports: Exports;
+  /** Where the texts of one step are written, for the rows filled in place. */
+  private readonly texts: StepTexts;
 
   constructor(private readonly sqlite3: Sqlite3Static) {
     this.exports = sqlite3.wasm.exports as Exports;
+    this.texts = new StepTexts(sqlite3.wasm);
   }
 
   /**
@@ -76,58 +81,43 @@ export class RowBinder {
   }
 
   /**
-   * The same for values as they are, in the Worker that holds them: their texts are joined and
-   * encoded into the engine's memory in one call (a batch outside ASCII text by text), so that no
-   * value is laid out twice.
+   * The same for rows laid out one at a time where they are held (the SQL Worker's own records):
+   * `fill` puts row `row`'s `width` values into `out`, and each text is written straight into the
+   * engine's memory as it is bound. Nothing is allocated per row or per value, so that a long
+   * import does not keep the garbage collector copying the records it reads.
    */
-  insertValues(db: number, statement: number, values: readonly SqlValue[], width: number, wide?: WideStatement): void {
-    let joined = '';
-    for (let i = 0; i < values.length; i++) {
-      const value = values[i];
-      if (typeof value === 'string') joined += value;
-    }
-    // Byte lengths of the texts when the batch is not all ASCII; in ASCII a text's length is its bytes.
-    let lengths: number[] | undefined;
-    let next = 0;
-    let text = 0;
-    let at = 0;
+  insertFilled(db: number, statement: number, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void, wide?: WideStatement): void {
+    const out = new Array<SqlValue>(width).fill(null);
+    const texts = this.texts;
+    let row = 0;
+    let column = width;
     this.run(db, statement, width, wide, {
-      count: values.length,
-      textRoom: joined.length * 3,
-      writeTexts: (heap, copy) => {
-        at = copy;
-        const room = heap.subarray(copy, copy + joined.length * 3);
-        if (encoder.encodeInto(joined, room).written === joined.length) return;
-        // Text by text, so that no pair of texts can run together into one character.
-        lengths = [];
-        let used = 0;
-        for (const value of values) {
-          if (typeof value !== 'string') continue;
-          const { written } = encoder.encodeInto(value, room.subarray(used));
-          lengths.push(written);
-          used += written;
-        }
-      },
+      count: rowCount * width,
+      beforeStep: () => texts.reset(),
       bindNext: (bound, index) => {
-        const value = values[next++];
+        if (column === width) {
+          fill(row++, out);
+          column = 0;
+        }
+        const value = out[column++];
         if (typeof value === 'number') return this.bindOther(bound, index, tagOf(value), value);
         if (value === null) return this.exports.sqlite3_bind_null(bound, index);
-        const bytes = lengths ? lengths[text++] : value.length;
-        const rc = this.exports.sqlite3_bind_text(bound, index, at, bytes, SQLITE_STATIC);
-        at += bytes;
-        return rc;
+        const at = texts.write(value);
+        return this.exports.sqlite3_bind_text(bound, index, at, texts.lastBytes, SQLITE_STATIC);
       },
     });
+    texts.reset();
   }
 
   private run(db: number, statement: number, width: number, wide: WideStatement | undefined, source: BatchSource): void {
     const { wasm } = this.sqlite3;
     const c = this.exports;
-    const copy = wasm.alloc(Math.max(source.textRoom, 1)) as unknown as number;
+    const copy = wasm.alloc(Math.max(source.textRoom ?? 0, 1)) as unknown as number;
     const used = wide ? [statement, wide.statement] : [statement];
     let left = source.count;
     // Binds the next `count` values to parameters 1..count, steps the statement once and resets it.
     const step = (bound: number, count: number) => {
+      source.beforeStep?.();
       for (let index = 1; index <= count; index++) {
         const rc = source.bindNext(bound, index);
         if (rc !== 0) this.fail(db, rc);
@@ -138,7 +128,7 @@ export class RowBinder {
       c.sqlite3_reset(bound);
     };
     try {
-      source.writeTexts(wasm.heap8u(), copy);
+      source.writeTexts?.(wasm.heap8u(), copy);
       if (wide) {
         const wideValues = wide.rows * width;
         while (left >= wideValues) step(wide.statement, wideValues);
@@ -168,4 +158,63 @@ export class RowBinder {
     const { capi } = this.sqlite3;
     throw new Error(capi.sqlite3_errmsg(db as never) || capi.sqlite3_js_rc_str(rc as never) || `SQLite error ${rc}`);
   }
+}
+
+type Wasm = Sqlite3Static['wasm'];
+
+/**
+ * The engine's memory that one step's texts are written to: a block kept from step to step and
+ * used again from its start once the step before has run, and blocks of their own for the texts
+ * that do not fit, freed at the next step.
+ */
+class StepTexts {
+  private static readonly BLOCK_BYTES = 64 * 1024;
+  private block = 0;
+  private used = 0;
+  private readonly extra: number[] = [];
+  /** The bytes of the text written last. */
+  lastBytes = 0;
+  /** The view of the engine's memory, taken again after any allocation. */
+  private heap?: Uint8Array;
+
+  constructor(private readonly wasm: Wasm) {}
+
+  /** Writes the text as UTF-8; gives where it begins. */
+  write(value: string): number {
+    const most = value.length * 3;
+    if (!this.block) this.block = this.wasm.alloc(StepTexts.BLOCK_BYTES) as unknown as number;
+    if (this.used + most <= StepTexts.BLOCK_BYTES) {
+      const at = this.block + this.used;
+      // A view of memory the engine has grown since is detached (and empty): then it is taken again.
+      if (!this.heap?.byteLength) this.heap = this.wasm.heap8u();
+      this.lastBytes = writeUtf8(this.heap, at, value);
+      this.used += this.lastBytes;
+      return at;
+    }
+    const at = this.wasm.alloc(Math.max(most, 1)) as unknown as number;
+    this.extra.push(at);
+    // The allocation may have grown the engine's memory, and with it replaced the view of it.
+    this.heap = this.wasm.heap8u();
+    this.lastBytes = writeUtf8(this.heap, at, value);
+    return at;
+  }
+
+  /** The step before has run: its texts may be written over. */
+  reset(): void {
+    this.used = 0;
+    this.heap = undefined;
+    for (const at of this.extra) this.wasm.dealloc(at as never);
+    this.extra.length = 0;
+  }
+}
+
+/** Writes an ASCII text (nearly all of them) byte by byte, without a call out, any other through the encoder; gives its bytes. */
+function writeUtf8(heap: Uint8Array, at: number, value: string): number {
+  const length = value.length;
+  for (let i = 0; i < length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80) return encoder.encodeInto(value, heap.subarray(at, at + length * 3)).written;
+    heap[at + i] = code;
+  }
+  return length;
 }

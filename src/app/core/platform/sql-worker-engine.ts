@@ -6,7 +6,7 @@ import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
-import type { EncodedRows } from './row-encoding';
+import { type EncodedRows, encodeRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 import { TransactionEndedError } from './transaction-guard';
@@ -197,7 +197,8 @@ export class SqlWorkerEngine {
       await writeImport(
         {
           query: async (sql) => this.inOpenTransaction(() => this.query(sql, [])),
-          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, values, width)),
+          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+          insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
         },
         checked,
         { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
@@ -273,20 +274,20 @@ export class SqlWorkerEngine {
   }
 
   /**
-   * A one-row insert over many rows: `rows` holds `width` values per row, row after row, encoded
-   * by the page or as they are in this Worker. The rows go in ROWS_PER_STATEMENT at a time through
-   * the same insert widened to that many rows, the rest one by one.
+   * A one-row insert over many rows of `width` values: encoded by the page, or laid out one at a
+   * time in this Worker. The rows go in ROWS_PER_STATEMENT at a time through the same insert
+   * widened to that many rows, the rest one by one.
    */
-  private insertRows(sql: string, rows: EncodedRows | readonly SqlValue[], width: number): void {
-    const encoded = !Array.isArray(rows);
-    const count = encoded ? (rows as EncodedRows).tags.length : rows.length;
+  private insertRows(sql: string, rows: EncodedRows | FilledRows, width: number): void {
+    const count = 'tags' in rows ? rows.tags.length : rows.rowCount * width;
     checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
     const wideText = count >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
     const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
     const db = this.connected().pointer as unknown as number;
-    if (encoded) this.binder!.insert(db, pointer(this.prepared(sql)), rows as EncodedRows, width, wide);
-    else this.binder!.insertValues(db, pointer(this.prepared(sql)), rows as readonly SqlValue[], width, wide);
+    const statement = pointer(this.prepared(sql));
+    if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
+    else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
   }
 
   private prepared(sql: string): PreparedStatement {
@@ -316,6 +317,12 @@ export class SqlWorkerEngine {
     this.db = undefined;
     this.fileName = undefined;
   }
+}
+
+/** Rows this Worker lays out one at a time as they are bound. */
+interface FilledRows {
+  rowCount: number;
+  fill: (row: number, out: SqlValue[]) => void;
 }
 
 /** A failure as plain data; the database's own message, never the statement's values. */
