@@ -36,7 +36,7 @@ export async function submitSelling(page: Page, litres: string, beforeSubmit: ()
   await selling.getByLabel('Fresh neera sold (litres)').pressSequentially(litres);
   await beforeSubmit();
   await selling.getByRole('button', { name: 'Submit' }).click();
-  // A draft of the same day is kept already: the question before the same record twice goes on.
+  // A record of the same day is kept already: the question before the same record twice goes on.
   const ok = topAlertOf(page).getByRole('button', { name: 'Ok' });
   const goOn = topAlertOf(page).getByRole('button', { name: 'Continue' });
   await ok.or(goOn).waitFor();

@@ -7,7 +7,7 @@ import type { SqlReply, SqlRequest } from '../app/core/platform/sql-worker-proto
 class InProcessWorker {
   onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  private readonly engine = new SqlWorkerEngine(undefined, 'memory');
+  private readonly engine = new SqlWorkerEngine('memory');
 
   postMessage(request: SqlRequest): void {
     void this.engine.handle(request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SqlReply>));

@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { ValueProvider, WritableSignal } from '@angular/core';
+import { WritableSignal } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInEntries } from '../core/database/session-rows';
@@ -20,12 +20,9 @@ vi.mock('./screen-code', async (original) => {
     }
     return real.loadHomeScreen();
   };
-  // The screens' table given at start opens the home screen through the failing load.
-  const provideScreens = () => {
-    const table = real.provideScreens() as ValueProvider;
-    return { ...table, useValue: { ...table.useValue, home: loadHomeScreen } };
-  };
-  return { ...real, loadHomeScreen, provideScreens };
+  // The screens reach the home screen through the table that provideScreens gives.
+  const { SCREENS } = await import('../core/screens');
+  return { ...real, loadHomeScreen, provideScreens: () => ({ provide: SCREENS, useValue: { ...real.tileScreens, home: loadHomeScreen } }) };
 });
 
 /** What the template reaches of the screen. */

@@ -9,7 +9,7 @@ import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
 import type { ImportProgress } from '../core/database/json-import';
-import type { SessionEntries } from '../core/database/session-claim';
+import type { SessionEntries } from '../core/database/session-keys';
 import { FIRST_SCREEN_GATE } from '../core/first-screen-gate';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
@@ -129,8 +129,7 @@ export class LoginPage {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
       // A sign-in overtaken by another one that is already in the file: nothing to tell.
-      const overtaken = await this.services().then(({ isSessionChange }) => isSessionChange(error), () => false);
-      if (!overtaken) void this.common.presentToast(NOT_STORED_MESSAGE);
+      if (!(error instanceof Error && error.name === 'SessionChangedError')) void this.common.presentToast(NOT_STORED_MESSAGE);
     } finally {
       this.busy = false;
     }

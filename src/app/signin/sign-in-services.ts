@@ -1,12 +1,12 @@
 // What the sign-in screen needs only once LOGIN is pressed, or once it is on show: the tables, the
-// import, the service and the payloads with their password digest. A file of its own, loaded after
+// import, the officer's session in the file, the service and the payloads with their password digest. A file of its own, loaded after
 // the screen is on show, so that none of it is part of the start-up code.
 import { Injector } from '@angular/core';
 import { Database } from '../core/database/database';
 import { HeldList } from '../core/database/json-import';
 import { OfficerSession } from '../core/database/officer-session';
-import { SessionChangedError, signInEntries } from '../core/database/session-rows';
 import { RegistrationImport } from '../core/database/registration-import';
+import { signInEntries } from '../core/database/session-rows';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
@@ -25,8 +25,6 @@ export function signInServices(injector: Injector) {
     imports: injector.get(RegistrationImport),
     session: injector.get(OfficerSession),
     signInEntries,
-    /** A sign-in overtaken by another one that is already in the file. */
-    isSessionChange: (error: unknown) => error instanceof SessionChangedError,
     loginService,
     userLoginPayload,
     registeredUserPayload,

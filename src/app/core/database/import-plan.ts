@@ -1,6 +1,6 @@
 // What an import is asked to do, as plain data: the drivers name it, and the import's steps carry it out.
-import type { SessionClaim } from './session-claim';
 import type { TableName } from './schema';
+import type { SessionClaim } from './session-keys';
 
 /**
  * One of the lists of a service reply that the SQL Worker read and keeps (see
@@ -24,7 +24,7 @@ export interface ImportPlan {
    */
   data: readonly { table: TableName; rows: unknown }[];
   /**
-   * The officer session the import belongs to, checked (and for a sign-in written) first thing
+   * The officer session the import belongs to, as plain data, checked (and for a sign-in written)
    * inside the import's own transaction: when the file no longer holds the expected session, the
    * import writes nothing and rejects with SessionChangedError.
    */

@@ -1,8 +1,6 @@
 // The import's own steps, free of Angular and of any driver, so that they run the same on the
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
-import type { SqlRow, SqlValue } from '../platform/sql-values';
-import type { SessionClaim } from './session-claim';
-import { claimSession } from './session-rows';
+import type { SqlValue } from '../platform/sql-driver';
 import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 
@@ -21,9 +19,14 @@ export class ImportDataError extends Error {
 
 /** What the import's statements run on: a transaction on the page, or the engine in the SQL Worker. */
 export interface ImportTarget {
-  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+  query(sql: string): Promise<unknown>;
   /** The one-row statement `sql` once per row of `width` values. */
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
+  /**
+   * The same over `rowCount` rows that `fill` lays out one at a time, where the target can bind
+   * them as they come (the SQL Worker): no batch of values is made.
+   */
+  insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
 }
 
 export function isHeldList(rows: unknown): rows is HeldList {
@@ -35,7 +38,6 @@ export interface CheckedImport {
   structure: readonly TableName[];
   fills: { table: TableName; records: readonly Record<string, unknown>[] }[];
   total: number;
-  session?: SessionClaim;
 }
 
 /** Whether any list of the plan is one the SQL Worker holds. */
@@ -53,7 +55,7 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
     if (!held) throw new Error(`${table}: the list is held by the SQL Worker, and this import runs elsewhere`);
     return { table, records: recordsOf(table, held(rows)) };
   });
-  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0), session: plan.session };
+  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0) };
 }
 
 /**
@@ -63,7 +65,7 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
  */
 export async function writeImport(
   target: ImportTarget,
-  { structure, fills, total, session }: CheckedImport,
+  { structure, fills, total }: CheckedImport,
   { onProgress, betweenBatches }: { onProgress?: ImportProgress; betweenBatches?: () => Promise<void> } = {},
 ): Promise<void> {
   let saved = 0;
@@ -71,11 +73,9 @@ export async function writeImport(
     saved += rowCount;
     onProgress?.(saved, total);
   };
-  // The session is settled before anything is written: a reply for an officer who is gone writes nothing.
-  if (session) await claimSession(target, session);
   // Every statement is handed over at once, without waiting for the one before: the driver runs
   // them in order, and the first failure rejects the import and rolls all of it back.
-  const steps: Promise<unknown>[] = structure.map((table) => lookedAfter(target.query(createTableText(table))));
+  const steps = structure.map((table) => lookedAfter(target.query(createTableText(table))));
   for (const { table, records } of fills) {
     steps.push(lookedAfter(target.query(deleteRowsText(table))));
     const oneRow = insertRowsText(table, 1);
@@ -84,7 +84,10 @@ export async function writeImport(
     // many rows per step), each batch handed over as soon as its values are laid out.
     for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
       const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-      steps.push(lookedAfter(target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length).then(() => written(end - start))));
+      const inserted = target.insertFilled
+        ? target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0))
+        : target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
+      steps.push(lookedAfter(inserted.then(() => written(end - start))));
       await betweenBatches?.();
     }
   }
@@ -110,16 +113,25 @@ function recordsOf(table: TableName, list: unknown): readonly Record<string, unk
   return list as Record<string, unknown>[];
 }
 
+/** Whether no column is named after a property every plain object inherits (as "constructor" would be). */
+const PLAIN_READS = Object.values(COLUMNS).every((columns) => columns.every((column) => !(column in Object.prototype)));
+
 /** The column values of records start..end-1, in the table's column order, row after row. */
 function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
   const values = new Array<SqlValue>((end - start) * columns.length);
-  let next = 0;
-  for (let index = start; index < end; index++) {
-    const fields = records[index];
-    // A property that names no column is left out; a column the record lacks gets null.
-    for (const column of columns) values[next++] = columnValue(Object.hasOwn(fields, column) ? fields[column] : null);
-  }
+  for (let index = start; index < end; index++) rowValues(columns, records[index], values, (index - start) * columns.length);
   return values;
+}
+
+/** One record's column values, in the table's column order, into `out` from `at` on. */
+function rowValues(columns: readonly string[], fields: Record<string, unknown>, out: SqlValue[], at: number): void {
+  // A property that names no column is left out; a column the record lacks gets null. A record
+  // read from JSON inherits nothing a column is named after, so its plain read is its own value.
+  const plain = PLAIN_READS && Object.getPrototypeOf(fields) === Object.prototype;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    out[at + i] = columnValue(plain || Object.hasOwn(fields, column) ? fields[column] : null);
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Database } from './database';
 import { ImportPlan, ImportProgress, checkedImport, holdsLists, writeImport } from './import-run';
+import { claimSession } from './session-rows';
 
 export { IMPORT_BATCH_ROWS, ImportDataError, type HeldList, type ImportPlan, type ImportProgress } from './import-run';
 
@@ -25,6 +26,7 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
   if (holdsLists(plan)) {
     await database.write(async (tx) => {
       if (!tx.importPlan) throw new Error('the import holds lists of the SQL Worker, which this driver has not');
+      if (plan.session) await claimSession(tx, plan.session);
       await tx.importPlan(plan, onProgress);
     });
     return;
@@ -36,5 +38,8 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
     await new Promise<void>((resume) => setTimeout(resume, 0));
     lastPause = Date.now();
   };
-  await database.write((tx) => writeImport(tx, checked, { onProgress, betweenBatches }));
+  await database.write(async (tx) => {
+    if (plan.session) await claimSession(tx, plan.session);
+    await writeImport(tx, checked, { onProgress, betweenBatches });
+  });
 }

@@ -2,9 +2,10 @@
 import { firstScreen } from '../first-screen';
 import type { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { CREATE_SESSION, DELETE_SESSION, INSERT_SESSION_ENTRY, SELECT_SESSION, SESSION_TABLE, TABLE_EXISTS } from './statements';
-import { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-claim';
 
-export { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-claim';
+import { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
+
+export { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
 
 /** What a sign-in stores: "3" under the flag, and the officer's id, node id and node level. */
 export function signInEntries(officer: Record<string, unknown>): SessionEntries {
@@ -25,14 +26,14 @@ export function sessionValue(value: unknown): SqlValue {
 }
 
 /** The session in the file; undefined when the file has no session table yet (an earlier install's file). */
-export async function readSession(tx: Pick<SqlTransaction, 'query'>): Promise<SessionEntries | undefined> {
+export async function readSession(tx: SqlTransaction): Promise<SessionEntries | undefined> {
   if ((await tx.query(TABLE_EXISTS, [SESSION_TABLE])).length === 0) return undefined;
   const rows = await tx.query(SELECT_SESSION);
   return rows.filter((row) => isSessionKey(row['key'])).map((row) => [row['key'] as SessionKey, row['value']] as const);
 }
 
 /** Replaces the file's session with `entries` (none: signed out); the table stays. */
-export async function writeSession(tx: Pick<SqlTransaction, 'query'>, entries: SessionEntries): Promise<void> {
+export async function writeSession(tx: SqlTransaction, entries: SessionEntries): Promise<void> {
   await tx.query(CREATE_SESSION);
   await tx.query(DELETE_SESSION);
   for (const [key, value] of entries) await tx.query(INSERT_SESSION_ENTRY, [key, value]);
@@ -46,9 +47,8 @@ export class SessionChangedError extends Error {
   }
 }
 
-
 /** Rejects with SessionChangedError unless the file holds `claim.expected`; then writes `claim.written`. */
-export async function claimSession(tx: Pick<SqlTransaction, 'query'>, claim: SessionClaim): Promise<void> {
+export async function claimSession(tx: SqlTransaction, claim: SessionClaim): Promise<void> {
   if (!sameSession((await readSession(tx)) ?? [], claim.expected)) throw new SessionChangedError();
   if (claim.written) await writeSession(tx, claim.written);
 }

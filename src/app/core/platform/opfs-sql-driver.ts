@@ -116,12 +116,17 @@ class WorkerConnection implements SqlConnection {
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('the database connection is closed');
-    await this.channel.call({ op: 'begin' });
+    // The first statements go right behind the begin, without waiting for its reply: one round trip
+    // to the Worker less for every transaction.
+    const begun = this.channel.call({ op: 'begin' });
+    begun.catch(() => undefined);
     try {
       // The Worker refuses whatever follows a failed statement on its own side as well: statements
-      // sent ahead (the import's batches) are already there when the failure's reply arrives.
+      // sent ahead (the import's batches, or any behind a begin that failed) are already there when
+      // the failure's reply arrives.
       const tx = new GuardedTransaction(new WorkerTransaction(this.channel), false);
       const result = await work(tx);
+      await begun;
       tx.throwIfFailed();
       await this.channel.call({ op: 'commit' });
       return result;

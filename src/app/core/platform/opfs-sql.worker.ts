@@ -3,7 +3,7 @@ import { SqlWorkerEngine } from './sql-worker-engine';
 import type { SqlRequest } from './sql-worker-protocol';
 
 // An import's progress goes to the page while the import runs.
-const engine = new SqlWorkerEngine((progress) => self.postMessage(progress));
+const engine = new SqlWorkerEngine('pool', (progress) => self.postMessage(progress));
 self.onmessage = async (event: MessageEvent<SqlRequest>) => {
   self.postMessage(await engine.handle(event.data));
 };

@@ -3,7 +3,7 @@
 // with their types.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RowBinder } from './row-binder';
+import { RowBinder, type WideStatement } from './row-binder';
 import { RowReader } from './row-reader';
 import { encodeRows } from './row-encoding';
 import type { SqlValue } from './sql-driver';
@@ -30,16 +30,26 @@ function read(db: Database, sql: string): Record<string, unknown>[] {
   }
 }
 
-function insert(db: Database, sql: string, values: SqlValue[], width: number): void {
-  const statement = db.prepare(sql);
-  try {
-    new RowBinder(sqlite3).insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(values), width);
-  } finally {
-    statement.finalize();
-  }
+/** The two ways in: rows the page encoded, and rows filled in place where the SQL Worker holds them. */
+type Way = 'encoded rows' | 'values';
+
+function bindBatch(way: Way, db: Database, statement: number, values: SqlValue[], width: number, wide?: WideStatement): void {
+  const binder = new RowBinder(sqlite3);
+  const pointer = db.pointer as unknown as number;
+  if (way === 'encoded rows') binder.insert(pointer, statement, encodeRows(values), width, wide);
+  else binder.insertFilled(pointer, statement, values.length / width, width, (row, out) => out.splice(0, width, ...values.slice(row * width, (row + 1) * width)), wide);
 }
 
-describe('RowBinder with encoded rows, and RowReader', () => {
+describe.each<Way>(['encoded rows', 'values'])('RowBinder with %s, and RowReader', (way) => {
+  function insert(db: Database, sql: string, values: SqlValue[], width: number): void {
+    const statement = db.prepare(sql);
+    try {
+      bindBatch(way, db, statement.pointer as unknown as number, values, width);
+    } finally {
+      statement.finalize();
+    }
+  }
+
   it.each<[string, SqlValue, string, SqlValue]>([
     ['a whole number', 12, 'integer', 12],
     ['the same digits as text', '12', 'text', '12'],
@@ -66,10 +76,7 @@ describe('RowBinder with encoded rows, and RowReader', () => {
     const db = tableWith('n, name, village');
     const rows = Array.from({ length: 3000 }, (_, i) => [i, i % 7 === 0 ? `सदस्य ${i}` : `Member ${i}`, i % 5 === 0 ? null : `Village ${i % 31}`]);
     const statement = db.prepare('INSERT INTO T VALUES (?, ?, ?)');
-    const binder = new RowBinder(sqlite3);
-    for (const batch of [rows.slice(0, 1000), rows.slice(1000)]) {
-      binder.insert(db.pointer as unknown as number, statement.pointer as unknown as number, encodeRows(batch.flat()), 3);
-    }
+    for (const batch of [rows.slice(0, 1000), rows.slice(1000)]) bindBatch(way, db, statement.pointer as unknown as number, batch.flat(), 3);
     statement.finalize();
     expect(read(db, 'SELECT * FROM T ORDER BY rowid')).toEqual(rows.map(([n, name, village]) => ({ n, name, village })));
     db.close();
@@ -93,7 +100,7 @@ describe('RowBinder with encoded rows, and RowReader', () => {
       const wide = db.prepare(widenedInsertText(ONE_ROW, rowsPerStep)!);
       try {
         const pointer = (statement: typeof one) => statement.pointer as unknown as number;
-        new RowBinder(sqlite3).insert(db.pointer as unknown as number, pointer(one), encodeRows(values), 2, { statement: pointer(wide), rows: rowsPerStep });
+        bindBatch(way, db, pointer(one), values, 2, { statement: pointer(wide), rows: rowsPerStep });
       } finally {
         one.finalize();
         wide.finalize();
@@ -133,6 +140,24 @@ describe('RowBinder with encoded rows, and RowReader', () => {
     });
   });
 
+  it('keeps the two halves of a character in two texts apart, each a character of its own', () => {
+    const db = tableWith('a, b');
+    insert(db, 'INSERT INTO T (a, b) VALUES (?, ?)', ['\uD83D', '\uDE00', 'ok ✓', 'x'], 2);
+    expect(read(db, 'SELECT a, b FROM T ORDER BY rowid')).toEqual([
+      { a: '\uFFFD', b: '\uFFFD' },
+      { a: 'ok ✓', b: 'x' },
+    ]);
+    db.close();
+  });
+
+  it('puts in texts that together, or each, pass 64 kB, each whole and where it belongs', () => {
+    const db = tableWith('n, a');
+    const texts = [['x'.repeat(40_000), 'ന'.repeat(30_000)], ['y', 'z'.repeat(70_000)], ['ന'.repeat(10), 'w']];
+    insert(db, 'INSERT INTO T (n, a) VALUES (?, ?)', texts.flat(), 2);
+    expect(read(db, 'SELECT n, a FROM T ORDER BY rowid')).toEqual(texts.map(([n, a]) => ({ n, a })));
+    db.close();
+  });
+
   it('reads a long text outside ASCII, a column without a name of its own, and no rows at all', () => {
     const db = tableWith('a');
     const long = 'ନୀରା '.repeat(40);
@@ -149,11 +174,12 @@ describe('RowBinder with encoded rows, and RowReader', () => {
     db.close();
   });
 
-  it.each([
-    [3, 2],
-    [4, 0],
-    [2, 1.5],
-  ])('refuses %i values as rows of %s', (count, width) => {
-    expect(() => checkRows(new Array(count).fill(null), width)).toThrow(/do not make rows/);
-  });
+});
+
+it.each([
+  [3, 2],
+  [4, 0],
+  [2, 1.5],
+])('refuses %i values as rows of %s', (count, width) => {
+  expect(() => checkRows(new Array(count).fill(null), width)).toThrow(/do not make rows/);
 });

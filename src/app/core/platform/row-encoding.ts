@@ -23,7 +23,8 @@ export interface EncodedRows {
 
 const encoder = new TextEncoder();
 
-function tagOf(value: number): number {
+/** The tag of a number: how the engine binds it exactly. */
+export function tagOf(value: number): number {
   if (!Number.isInteger(value)) return TAG_REAL;
   if (value >= -2147483648 && value <= 2147483647) return TAG_INT32;
   return Number.isSafeInteger(value) ? TAG_INT64 : TAG_REAL;

@@ -2,8 +2,9 @@ import { InjectionToken } from '@angular/core';
 import type { ImportPlan, ImportProgress } from '../database/import-plan';
 import type { ServiceFailure } from '../protocol/service-error';
 
-export type { SqlRow, SqlValue } from './sql-values';
-import type { SqlRow, SqlValue } from './sql-values';
+export type SqlValue = string | number | null;
+/** A result row, its properties named after the columns. */
+export type SqlRow = Record<string, SqlValue>;
 
 /** Statements inside one open transaction. */
 export interface SqlTransaction {

@@ -9,6 +9,7 @@ import { RowBinder } from './row-binder';
 import { type EncodedRows, encodeRows } from './row-encoding';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
+import { TransactionEndedError } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
 import { readReplyText } from '../protocol/reply-text';
@@ -20,7 +21,6 @@ import { Registration, readRegistration } from '../../signin/service-replies';
  * statement with that many rows' values costs far less than as many steps of the one-row statement.
  */
 export const ROWS_PER_STATEMENT = 50;
-import { TransactionEndedError } from './transaction-guard';
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -82,10 +82,6 @@ export class SqlWorkerEngine {
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
   private queue: Promise<unknown> = Promise.resolve();
-  /** The latest registration reply read for an import, and the number it goes by. */
-  private held?: { heldReply: number; registration: Registration };
-  private replies = 0;
-
   /**
    * Between a begin and its commit or rollback: the transaction's first failure, once it had one.
    * The page sends a transaction's statements ahead without waiting for each reply, so everything
@@ -93,13 +89,14 @@ export class SqlWorkerEngine {
    */
   private transactionState?: { failure?: unknown };
 
-  /**
-   * `post` carries an import's progress to the page while the import runs; `files` is where the
-   * database lives (the browser's pool, or memory for tests in Node).
-   */
+  /** The latest registration reply read for an import, and the number it goes by. */
+  private held?: { heldReply: number; registration: Registration };
+  private replies = 0;
+
+  /** `post` carries an import's progress to the page while the import runs. */
   constructor(
-    private readonly post: (message: SqlProgress) => void = () => undefined,
     private readonly files: EngineFiles = 'pool',
+    private readonly post: (message: SqlProgress) => void = () => undefined,
   ) {}
 
   /** Handles one request after the ones before it; the reply never throws. */
@@ -166,6 +163,8 @@ export class SqlWorkerEngine {
       case 'holdReply':
         return { held: this.holdReply(request.bytes) };
       case 'importPlan':
+        // Refused after a failure, as every statement is; each of its own statements is one more.
+        this.inOpenTransaction(() => undefined);
         await this.importPlan(request.id, request.plan);
         return undefined;
       case 'close':
@@ -195,11 +194,11 @@ export class SqlWorkerEngine {
   private async importPlan(id: number, plan: ImportPlan): Promise<void> {
     try {
       const checked = checkedImport(plan, (list) => this.heldList(list));
-      // Inside the open transaction: its first failure refuses every later step of the import.
       await writeImport(
         {
-          query: async (sql, values = []) => this.inOpenTransaction(() => this.query(sql, values)),
+          query: async (sql) => this.inOpenTransaction(() => this.query(sql, [])),
           insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+          insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
         },
         checked,
         { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
@@ -231,10 +230,17 @@ export class SqlWorkerEngine {
   }
 
   private begin(): void {
-    // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
-    if (this.inTransaction()) this.connected().exec('ROLLBACK');
-    this.connected().exec('BEGIN');
+    // The page sends a transaction's first statements right behind its begin: a begin that fails
+    // counts as the transaction's first failure, so that none of them runs on its own.
     this.transactionState = {};
+    try {
+      // A transaction an earlier failure left open is rolled back, so one failure does not block every later write.
+      if (this.inTransaction()) this.connected().exec('ROLLBACK');
+      this.connected().exec('BEGIN');
+    } catch (error) {
+      this.transactionState = { failure: error };
+      throw error;
+    }
   }
 
   /**
@@ -268,16 +274,20 @@ export class SqlWorkerEngine {
   }
 
   /**
-   * A one-row insert over many rows: `rows` holds `width` values per row, row after row. The rows
-   * go in ROWS_PER_STATEMENT at a time through the same insert widened to that many rows, the
-   * rest one by one.
+   * A one-row insert over many rows of `width` values: encoded by the page, or laid out one at a
+   * time in this Worker. The rows go in ROWS_PER_STATEMENT at a time through the same insert
+   * widened to that many rows, the rest one by one.
    */
-  private insertRows(sql: string, rows: EncodedRows, width: number): void {
-    checkRows(rows.tags, width);
+  private insertRows(sql: string, rows: EncodedRows | FilledRows, width: number): void {
+    const count = 'tags' in rows ? rows.tags.length : rows.rowCount * width;
+    checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
-    const wideText = rows.tags.length >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wideText = count >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
     const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
-    this.binder!.insert(this.connected().pointer as unknown as number, pointer(this.prepared(sql)), rows, width, wide);
+    const db = this.connected().pointer as unknown as number;
+    const statement = pointer(this.prepared(sql));
+    if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
+    else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
   }
 
   private prepared(sql: string): PreparedStatement {
@@ -307,6 +317,12 @@ export class SqlWorkerEngine {
     this.db = undefined;
     this.fileName = undefined;
   }
+}
+
+/** Rows this Worker lays out one at a time as they are bound. */
+interface FilledRows {
+  rowCount: number;
+  fill: (row: number, out: SqlValue[]) => void;
 }
 
 /** A failure as plain data; the database's own message, never the statement's values. */

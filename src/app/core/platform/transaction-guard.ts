@@ -14,8 +14,7 @@ export class GuardedTransaction implements SqlTransaction {
   private failed = false;
   private failure: unknown;
   private last: Promise<unknown> = Promise.resolve();
-
-  /** A whole import where the driver's engine runs it (the web Worker), guarded like any statement. */
+  /** A whole import where the engine runs, when the inner transaction has that: one statement more of this transaction. */
   readonly importPlan?: SqlTransaction['importPlan'];
 
   constructor(
