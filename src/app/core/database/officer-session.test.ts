@@ -3,7 +3,8 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
-import { OfficerSession, SessionKeyValues } from './officer-session';
+import { SessionKeyValues } from '../platform/session-key-values';
+import { OfficerSession } from './officer-session';
 import { RegistrationImport } from './registration-import';
 import { SessionChangedError, SessionEntries, signInEntries } from './session-rows';
 import { TableLifecycle } from './table-lifecycle';
@@ -196,7 +197,7 @@ describe('OfficerSession.settle: the key-value store made to agree with the file
     const world = phone();
     await world.signIn(B, [member(1)]);
     await world.fastCopy(signInEntries(A));
-    const keyValues = new SessionKeyValues(world.store, world.session);
+    const keyValues = new SessionKeyValues(world.store, async () => world.session);
     expect([await keyValues.get('userId'), await keyValues.get('nodeId'), await keyValues.get('lblId')]).toEqual(['B-7', 1250, '2']);
     world.store.entries.set('isLoginVantoru', '1');
     expect(await keyValues.get('isLoginVantoru')).toBe('1');

@@ -1,19 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { Injectable, inject } from '@angular/core';
+import { FAST_KEY_VALUE_STORE } from '../platform/session-key-values';
 import { Database } from './database';
 import type { SqlTransaction, SqlValue } from '../platform/sql-driver';
 import { ANY_DRAFT, ANY_MEMBER, ANY_OFFICER_ROW, SELECT_TABLE_NAMES } from './statements';
 import { SESSION_KEYS, SessionEntries, SessionKey, isSignedIn, readSession, sameSession, sessionValue, writeSession } from './session-rows';
-
-/**
- * The platform's own key-value store, which keeps the fast copy of the session: read at start to
- * choose the first screen without waiting for the database, and written only after the file.
- * Unless bound on its own, the app's key-value store itself.
- */
-export const FAST_KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('FastKeyValueStore', {
-  providedIn: 'root',
-  factory: () => inject(KEY_VALUE_STORE),
-});
 
 /**
  * The officer's session. The file is the truth: a sign-in commits it with the officer's rows, a
@@ -89,35 +79,6 @@ export class OfficerSession {
   }
 }
 
-/**
- * The key-value store as the screens see it: the officer's id, node id and node level are read
- * from the file's session, so that no screen can pair one officer's id with another's rows; the
- * sign-in flag (read at start, before the database opens) and every write go to the fast copy.
- */
-export class SessionKeyValues implements KeyValueStore {
-  constructor(
-    private readonly fast: KeyValueStore,
-    private readonly session: OfficerSession,
-  ) {}
-
-  get(key: string): Promise<unknown> {
-    if (!IDENTITY_KEYS.has(key)) return this.fast.get(key);
-    return this.session.value(key).catch((error: unknown) => {
-      // A file that cannot be read leaves the copy, so that the officer can still work.
-      console.error(`${key} not read from the database: `, error instanceof Error ? error.message : error);
-      return this.fast.get(key);
-    });
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.fast.set(key, value);
-  }
-
-  clear(): Promise<void> {
-    return this.fast.clear();
-  }
-}
-
 /** The statements that find a row of the officer's data: the officer, a member, a draft. */
 const OFFICER_DATA: readonly (readonly [table: string, anyRow: string])[] = [
   ['USERTABLE', ANY_OFFICER_ROW],
@@ -139,4 +100,3 @@ async function mayBeSignedIn(tx: SqlTransaction): Promise<boolean> {
   return false;
 }
 
-const IDENTITY_KEYS: ReadonlySet<string> = new Set(SESSION_KEYS.filter((key) => key !== 'isLoginVantoru'));

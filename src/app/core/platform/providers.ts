@@ -1,10 +1,10 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
-import { FAST_KEY_VALUE_STORE, OfficerSession, SessionKeyValues } from '../database/officer-session';
+import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 import { SQL_DRIVER, SqlDriver } from './sql-driver';
 import { Capacitor } from '@capacitor/core';
 import { LazySqlDriver } from './lazy-sql-driver';
 import { KEY_VALUE_STORE, JsonKeyValueStore } from './key-value-store';
 import { PreferencesTextStore } from './preferences-text-store';
+import { FAST_KEY_VALUE_STORE, SessionKeyValues, type SessionValues } from './session-key-values';
 import { CapacitorNetworkInfo, NETWORK_INFO, NETWORK_WATCH } from './network-info';
 import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './native-dialogs';
 import { CapacitorDevice, DEVICE } from './device';
@@ -14,12 +14,17 @@ async function loadSqlDriver(): Promise<SqlDriver> {
   return new (await import('./capacitor-sql-driver')).CapacitorSqlDriver();
 }
 
+/** The file's session, with the database code it needs, loaded on the first identity read. */
+function sessionOf(injector: Injector): () => Promise<SessionValues> {
+  return async () => injector.get((await import('../database/officer-session')).OfficerSession);
+}
+
 /** Binds every platform token (key-value store, network, dialogs, device, SQL driver) to its Capacitor implementation. */
 export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     // The platform's store holds the session's fast copy; the screens read the officer's identity from the file.
     { provide: FAST_KEY_VALUE_STORE, useFactory: () => new JsonKeyValueStore(new PreferencesTextStore()) },
-    { provide: KEY_VALUE_STORE, useFactory: () => new SessionKeyValues(inject(FAST_KEY_VALUE_STORE), inject(OfficerSession)) },
+    { provide: KEY_VALUE_STORE, useFactory: () => new SessionKeyValues(inject(FAST_KEY_VALUE_STORE), sessionOf(inject(Injector))) },
     { provide: NETWORK_INFO, useFactory: () => new CapacitorNetworkInfo() },
     { provide: NETWORK_WATCH, useFactory: () => new CapacitorNetworkInfo() },
     // One spinner for the whole app, whichever screen shows or hides it.
