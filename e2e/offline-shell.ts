@@ -72,3 +72,14 @@ export function makeNextBuild(dir: string, version: string): void {
 export function buildMarker(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? null);
 }
+
+/**
+ * The marker, read while the page may be reloading into a new version: undefined while the old
+ * document is going away (its script context destroyed), so that a poll waits for the new one.
+ */
+export function buildMarkerWhileReloading(page: Page): Promise<string | null | undefined> {
+  return buildMarker(page).catch((error: unknown) => {
+    if (/context was destroyed|navigat/i.test(String(error))) return undefined;
+    throw error;
+  });
+}

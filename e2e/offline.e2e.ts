@@ -8,6 +8,7 @@ import { chooseGp, chooseMember, closeAlert, confirmOk, dateTextOf, expect, open
 import {
   BUILD_DIR,
   buildMarker,
+  buildMarkerWhileReloading,
   cachedPaths,
   copyOfBuild,
   makeNextBuild,
@@ -203,7 +204,7 @@ test.describe('a new version', () => {
     await page.reload();
     await expect(updateQuestion(page)).toBeVisible({ timeout: 30_000 });
     await updateQuestion(page).getByRole('button', { name: 'Ok' }).click();
-    await expect.poll(() => buildMarker(page), { timeout: 20_000 }).toBe('3');
+    await expect.poll(() => buildMarkerWhileReloading(page), { timeout: 20_000 }).toBe('3');
     await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
     await expect(updateQuestion(page)).toHaveCount(0);
   });
@@ -255,7 +256,7 @@ test.describe('a new version', () => {
     await expect(tilePage(page)).toBeVisible();
     expect((await served.records()).captures).toHaveLength(1);
     await updateQuestion(page).getByRole('button', { name: 'Ok' }).click();
-    await expect.poll(() => buildMarker(page), { timeout: 20_000 }).toBe('2');
+    await expect.poll(() => buildMarkerWhileReloading(page), { timeout: 20_000 }).toBe('2');
   });
 
   test('found while a form holds typed values is offered once the officer leaves the form', async ({ page }) => {
