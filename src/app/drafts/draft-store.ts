@@ -226,14 +226,16 @@ export class DraftStore {
 
   /**
    * Puts the edited record in place of the draft's text: same row, so the same place in the
-   * order, same type and pkid; the note goes. False when the draft is no longer stored.
+   * order, same type and pkid. A refusal's note goes; a mark that the draft may have reached the
+   * service stays, since the edit does not change what the service may hold, and SYNC ALL still
+   * asks before sending it. False when the draft is no longer stored.
    */
   replace(draft: DraftRef, dateText: string, payload: object): Promise<boolean> {
     const param = JSON.stringify(payload);
     return this.database.write(async (tx) => {
       if (!(await isStored(tx, draft))) return false;
       await tx.query(UPDATE_DRAFT, [dateText, param, draft.row, draft.pkid]);
-      await clearNote(tx, draft.pkid);
+      if (!mayHaveReached((await notesOf(tx)).get(draft.pkid))) await clearNote(tx, draft.pkid);
       return true;
     });
   }
