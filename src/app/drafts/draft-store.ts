@@ -6,12 +6,13 @@ import {
   DELETE_DRAFT,
   DELETE_DRAFT_NOTE,
   DELETE_DRAFT_ROW,
-  INSERT_DRAFT,
+  INSERT_DRAFT_IF_FREE,
   INSERT_DRAFT_NOTE,
   SELECT_DRAFT_DATE_COUNTS,
   SELECT_DRAFT_NOTES,
   SELECT_DRAFT_PKID,
   SELECT_DRAFT_AT_ROW,
+  SELECT_CHANGES,
   SELECT_DRAFT_ROW,
   SELECT_DRAFT_SENDING_MARK,
   SELECT_DRAFTS,
@@ -153,14 +154,17 @@ export class DraftStore {
   /** Stores the payload under a fresh pkid (see `add`). */
   private async insert(tx: SqlTransaction, dateText: string, payload: object, type: DraftType): Promise<Draft> {
     const param = JSON.stringify(payload);
-    let pkid = 0;
     for (let draw = 1; ; draw++) {
-      pkid = pkidFrom(this.random());
-      if ((await tx.query(SELECT_DRAFT_PKID, [pkid])).length === 0) break;
+      const pkid = pkidFrom(this.random());
+      // The insert and its count go out together, so that a save waits for the SQL Worker once
+      // rather than twice; an id already taken writes nothing, and is drawn again.
+      const [, [counted]] = await Promise.all([
+        tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]),
+        tx.query(SELECT_CHANGES),
+      ]);
+      if (Number(counted?.['changed']) === 1) return { date: dateText, param, type, pkid };
       if (draw >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
     }
-    await tx.query(INSERT_DRAFT, [dateText, param, type, pkid]);
-    return { date: dateText, param, type, pkid };
   }
 
   /** One entry per date text with its number of drafts, in plain text order of the date text. */
