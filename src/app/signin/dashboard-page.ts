@@ -33,7 +33,7 @@ import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
 import { logoutMessage } from './logout-message';
 import { officerHeader } from './officer-header';
 import { replacePage } from './root-stack';
-import { readRegistration } from './service-replies';
+import { readRegistration } from '../core/protocol/service-replies';
 import { SidemenuPage1 } from './sidemenu-page1';
 
 /** The member, group and GP tables could not be reloaded; what was there before is still there. */

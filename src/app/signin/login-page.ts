@@ -19,7 +19,7 @@ import { SCREENS } from '../core/screens';
 import { checkLogin } from './login-check';
 import { replacePage } from './root-stack';
 import type { SignInServices } from './sign-in-services';
-import { OfficerRecord, Registration, readOfficerLogin } from './service-replies';
+import { OfficerRecord, Registration, readOfficerLogin } from '../core/protocol/service-replies';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** The phone's database or store refused the officer's data. */

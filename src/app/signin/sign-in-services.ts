@@ -12,7 +12,7 @@ import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { ServiceUrls } from '../core/protocol/service-urls';
-import { Registration, readRegistration } from './service-replies';
+import { Registration, readRegistration } from '../core/protocol/service-replies';
 
 export type SignInServices = ReturnType<typeof signInServices>;
 

@@ -14,7 +14,7 @@ import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
 import { readReplyText } from '../protocol/reply-text';
 import { ServiceError } from '../protocol/service-error';
-import { Registration, readRegistration } from '../../signin/service-replies';
+import { Registration, readRegistration } from '../protocol/service-replies';
 
 /**
  * A batch of rows for a one-row insert goes in this many rows per statement: one step of a

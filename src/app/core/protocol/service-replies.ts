@@ -1,7 +1,7 @@
 // Reading the two sign-in replies. A reply whose shape the app cannot use is treated like no
 // reply at all (ServiceError 'bad-reply'), so every screen handles it the way it handles a
 // dropped connection: the officer is told and nothing is stored.
-import { ServiceError, ServiceReply } from '../core/protocol/service-error';
+import { ServiceError, ServiceReply } from './service-error';
 
 /** One record of `officerLoginResult`, fields as the service sent them. */
 export type OfficerRecord = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError } from './service-error';
 import { firstElement, isBlockLevel, readOfficerLogin, readRegistration } from './service-replies';
 
 const officer = (node_level: unknown) => ({ id: 41, fullname: 'A B', gp: 'Kharona', node_id: '1203', node_level });
