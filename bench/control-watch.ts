@@ -1,11 +1,17 @@
 // Runs in the page: watches, frame by frame, for a control to be visible and tappable.
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
+
+/** What the watcher writes to the page's console when the control is ready, before the key and the time (the watcher, which runs in the page, spells it out). */
+const READY_MARK = 'control-ready';
 
 /**
  * On every frame, checks whether the control is there, drawn by its component (an Ionic
  * element once it is hydrated), inside the viewport, not faded out by a page transition, and
  * the element a tap on its middle would reach; stores the time of the first frame where all
- * hold in `window[key]`. Handed to addInitScript or page.evaluate, so it uses nothing from outside.
+ * hold in `window[key]`, and writes it to the console, where `controlReadyAt` hears it without
+ * running anything in the page (polling it, or the helper script that Playwright injects on first
+ * use, would take the page's main thread during the very start it times). Handed to
+ * addInitScript or page.evaluate, so it uses nothing from outside.
  */
 export function watchForControl({ selector, key }: { selector: string; key: string }): void {
   const w = window as unknown as Record<string, number | undefined>;
@@ -26,14 +32,31 @@ export function watchForControl({ selector, key }: { selector: string; key: stri
   };
   w[key] = undefined;
   const frame = () => {
-    if (ready()) w[key] = performance.now();
-    else requestAnimationFrame(frame);
+    if (ready()) {
+      w[key] = performance.now();
+      console.debug(`control-ready ${key} ${w[key]}`);
+    } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
 
-/** Waits until `watchForControl` has stored its time under `key`, and gives it. */
-export async function controlReadyAt(page: Page, key: string, timeout: number): Promise<number> {
-  await page.waitForFunction((name) => (window as unknown as Record<string, number | undefined>)[name] !== undefined, key, { timeout, polling: 50 });
-  return page.evaluate((name) => (window as unknown as Record<string, number>)[name], key);
+/**
+ * The time `watchForControl` stores under `key`, heard from the page's console. Call it before the
+ * navigation or tap that the control follows: the message may come before that call returns.
+ */
+export function controlReadyAt(page: Page, key: string, timeout: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const prefix = `${READY_MARK} ${key} `;
+    const timer = setTimeout(() => finish(() => reject(new Error(`${key}: the control was not ready within ${timeout} ms`))), timeout);
+    const heard = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (text.startsWith(prefix)) finish(() => resolve(Number(text.slice(prefix.length))));
+    };
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      page.off('console', heard);
+      settle();
+    };
+    page.on('console', heard);
+  });
 }

@@ -89,8 +89,9 @@ async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: A
       if (request.method() === 'POST' && request.url().includes('/mobileProxy/')) bodies.push(request.postData() ?? '');
     });
     await page.addInitScript(watchForControl, { selector: 'app-login-page ion-button.login-button', key: '__loginAt' });
+    const loginShown = controlReadyAt(page, '__loginAt', 60_000);
     await page.goto(appUrl);
-    await controlReadyAt(page, '__loginAt', 60_000);
+    await loginShown;
     const login = page.locator('app-login-page').filter({ visible: true });
     await login.getByLabel('Enter Userid').fill(SIGN_IN.userid);
     await login.getByLabel('Enter Password').fill(SIGN_IN.password);
@@ -108,8 +109,9 @@ async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: A
     });
     await page.evaluate(watchForControl, { selector: 'app-sidemenu-page1 button.tile', key: '__homeAt' });
     const heap = sampleHeap(context, page);
+    const homeShown = controlReadyAt(page, '__homeAt', 240_000);
     await login.getByRole('button', { name: 'LOGIN' }).click();
-    const homeAt = await controlReadyAt(page, '__homeAt', 240_000);
+    const homeAt = await homeShown;
     const heapPeakBytes = await heap.stop();
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     if (bodies.length !== 2) throw new Error(`the sign-in sent ${bodies.length} requests, not 2`);

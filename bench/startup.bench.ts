@@ -49,8 +49,9 @@ async function startOnce(browser: Browser, subject: Subject, cpuSlowdown: number
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt' });
+    const ready = controlReadyAt(page, '__readyAt', 60_000);
     await page.goto(subject.url);
-    const readyMs = await controlReadyAt(page, '__readyAt', 60_000);
+    const readyMs = await ready;
     return await page.evaluate((readyMs) => {
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
       const loaded = entries

@@ -5,6 +5,7 @@ import { AppRoot } from './app/core/app-root';
 import { FIRST_SCREEN_GATE, FirstScreenGate } from './app/core/first-screen-gate';
 import { provideIonic } from './app/core/ionic-setup';
 import { providePlatform } from './app/core/platform/providers';
+import { provideRootScreen } from './app/core/root-screen';
 import { provideScreens } from './app/signin/screen-code';
 
 // Nothing is awaited before the app starts, and nothing the first screen does not use is loaded
@@ -17,6 +18,7 @@ bootstrapApplication(AppRoot, {
     // would fail when that first push comes offline (a tile opened offline right after sign-in).
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md', navAnimation: mdTransitionAnimation }),
     providePlatform(),
+    provideRootScreen(),
     { provide: FIRST_SCREEN_GATE, useValue: new FirstScreenGate() },
     provideScreens(),
   ],

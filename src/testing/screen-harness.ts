@@ -15,6 +15,7 @@ import { LoginDataService } from '../app/core/protocol/data-services';
 import { ServiceReply } from '../app/core/protocol/service-error';
 import { DraftStore } from '../app/drafts/draft-store';
 import { provideScreens } from '../app/signin/screen-code';
+import { NO_VIEW, ROOT_SCREEN, RootScreen, RootView } from '../app/core/root-screen';
 
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {
@@ -128,6 +129,8 @@ async function answer(next: Answer | undefined, operation: string): Promise<Serv
 export interface Screen<T> {
   screen: T;
   nav: FakeNav;
+  /** What the app's root shows: the sign-in screen, or a stack from its first page. */
+  root: RootScreen;
   store: MemoryKeyValueStore;
   database: Database;
   drafts: DraftStore;
@@ -162,6 +165,8 @@ export async function createScreen<T>(
   component: Type<T>,
   options: {
     label: string;
+    /** What the app's root shows as the screen opens. */
+    root?: RootView;
     driver?: SqlDriver;
     /** Further providers, or replacements of the ones above. */
     providers?: Provider[];
@@ -175,6 +180,10 @@ export async function createScreen<T>(
   const feedback = new FakeFeedback();
   const service = new FakeLoginService();
   const network = new FakeNetwork();
+  const root = new RootScreen();
+  const initial = options.root ?? NO_VIEW;
+  if (initial.kind === 'sign-in') root.showSignIn();
+  if (initial.kind === 'stack') root.showStack(initial.page);
   const networkInfo: NetworkInfo = { connectionType: async () => network.type };
   const providers: Provider[] = [
     { provide: ElementRef, useValue: new ElementRef(host) },
@@ -183,6 +192,7 @@ export async function createScreen<T>(
     { provide: NETWORK_WATCH, useValue: network },
     { provide: CommonService, useValue: feedback },
     { provide: LoginDataService, useValue: service },
+    { provide: ROOT_SCREEN, useValue: root },
     { provide: Platform, useValue: { ready: async () => 'dom' } },
     provideScreens(),
     ...(options.providers ?? []),
@@ -192,7 +202,7 @@ export async function createScreen<T>(
   const drafts = injector.get(DraftStore);
   await options.prepare?.({ database, store, drafts, imports: injector.get(RegistrationImport) });
   const screen = runInInjectionContext(injector, () => new component());
-  return { screen, nav, store, database, drafts, dialogs, feedback, service, network };
+  return { screen, nav, root, store, database, drafts, dialogs, feedback, service, network };
 }
 
 /** Rows in each table the file holds. */

@@ -1,17 +1,16 @@
-import { Component, ElementRef, EnvironmentInjector, Injector, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { loadHomeScreen, preloadScreens } from '../signin/screen-code';
 import { LoginPage } from '../signin/login-page';
 import { alertController, preloadOverlays } from './feedback/overlay-controllers';
-import { FirstScreen, firstScreen } from './first-screen';
 import { FIRST_SCREEN_GATE } from './first-screen-gate';
 import { overlayToClose } from './open-overlays';
 import { catchEarlyBackPresses } from './early-back-press';
 import { DEVICE } from './platform/device';
-import { KEY_VALUE_STORE } from './platform/key-value-store';
 import { NATIVE_DIALOGS } from './platform/native-dialogs';
+import { ROOT_SCREEN } from './root-screen';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -34,33 +33,44 @@ function afterNextPaint(): Promise<void> {
 }
 
 /**
- * The app's root: one navigation stack, whose first page depends on the stored sign-in flag,
- * and the one handler of the hardware back button for every screen.
+ * The app's root: the sign-in screen, or the navigation stack of the signed-in screens, as the
+ * stored sign-in flag says at the start and the screens switch later; and the one handler of the
+ * hardware back button for every screen.
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, LoginPage],
   template: `<ion-app>
     @if (openElsewhere()) {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
-      <ion-nav #rootNav id="root-nav" [root]="rootPage()" (ionNavDidChange)="onRootChange()"></ion-nav>
+      @switch (root.shown().kind) {
+        @case ('sign-in') {
+          <app-login-page class="ion-page" />
+        }
+        @case ('stack') {
+          <ion-nav #rootNav id="root-nav" [root]="stackRoot()" (ionNavDidChange)="onRootChange()"></ion-nav>
+        }
+      }
     }
   </ion-app>`,
   styles: `.open-elsewhere { margin: auto; padding: 24px; text-align: center; }`,
 })
 export class AppRoot {
   private readonly platform = inject(Platform);
-  private readonly store = inject(KEY_VALUE_STORE);
+  protected readonly root = inject(ROOT_SCREEN);
   private readonly device = inject(DEVICE);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly gate = inject(FIRST_SCREEN_GATE);
-  private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly rootNav = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
-  /** The root stack's first page; unset, and the stack empty, until the sign-in flag has been read. */
-  protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** The root stack's first page, while the stack is what the root shows. */
+  protected readonly stackRoot = computed(() => {
+    const shown = this.root.shown();
+    return shown.kind === 'stack' ? shown.page : undefined;
+  });
   /** Another tab or window holds the database: this one shows only that, and its screens go. */
   protected readonly openElsewhere = signal(false);
 
@@ -75,9 +85,15 @@ export class AppRoot {
     void this.start();
   }
 
-  /** The first screen waits for nothing it does not use: neither the platform's ready event nor the database. */
+  /**
+   * The first screen waits for nothing it does not use: neither the platform's ready event nor the
+   * database. The sign-in screen is drawn with the root itself; the home screen once its code is in.
+   */
   private async start(): Promise<void> {
-    const flag = this.store.get('isLoginVantoru');
+    if (this.root.first === 'sign-in') {
+      this.root.showSignIn();
+      void afterNextPaint().then(() => this.onFirstScreenPainted());
+    }
     const press = () => {
       // Not returned to Ionic, which would drop presses until it settled; the queue keeps them in order instead.
       this.pressing = this.pressing
@@ -87,25 +103,15 @@ export class AppRoot {
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, press);
     catchEarlyBackPresses(document, press);
     void this.device.setStatusBarDefault();
-    let signedIn: unknown = null;
-    try {
-      signedIn = await flag;
-    } catch (error) {
-      // Without a readable flag the officer signs in again, rather than facing a splash that never goes.
-      console.error('sign-in flag not read: ', error);
+    if (this.root.first === 'home') {
+      // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
+      const home = await loadHomeScreen().catch((error: unknown) => {
+        console.error('first screen not loaded: ', error);
+        return undefined;
+      });
+      if (home) this.root.showStack(home);
     }
-    const page = await this.pageFor(firstScreen(signedIn)).catch((error: unknown) => {
-      console.error('first screen not loaded: ', error);
-      return undefined;
-    });
     await this.device.hideSplash();
-    if (page) this.rootPage.set(page);
-  }
-
-  /** The sign-in screen is part of the start-up code; the home screen's code is loaded now. */
-  private pageFor(screen: FirstScreen): Promise<Type<unknown>> {
-    // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
-    return screen === 'home' ? loadHomeScreen() : Promise.resolve(LoginPage);
   }
 
   /**
@@ -129,9 +135,13 @@ export class AppRoot {
 
   /** The root stack changed: the first time, its first screen is on show once painted. */
   protected onRootChange(): void {
+    void afterNextPaint().then(() => this.onFirstScreenPainted());
+  }
+
+  private onFirstScreenPainted(): void {
     if (this.firstScreenPainted) return;
     this.firstScreenPainted = true;
-    void afterNextPaint().then(() => this.gate.open());
+    this.gate.open();
   }
 
   /** One press closes at most one thing: the side menu, an overlay, a page; else asks "Exit?". */
@@ -148,7 +158,7 @@ export class AppRoot {
       return;
     }
     const nav = await this.innermostNav();
-    if (await nav.canGoBack()) {
+    if (nav && (await nav.canGoBack())) {
       await nav.pop();
       return;
     }
@@ -171,11 +181,13 @@ export class AppRoot {
     return true;
   }
 
-  /** The stack on show: the root stack, or the stack nested in its active page (the home screen's). */
-  private async innermostNav(): Promise<HTMLIonNavElement> {
-    let nav: HTMLIonNavElement = this.rootNav().nativeElement;
+  /** The stack on show: the root stack, or the stack nested in its active page (the home screen's); none beside the sign-in screen. */
+  private async innermostNav(): Promise<HTMLIonNavElement | undefined> {
+    const rootNav = this.rootNav()?.nativeElement;
+    if (!rootNav) return undefined;
+    let nav: HTMLIonNavElement = rootNav;
     for (;;) {
-      const inner = (await nav.getActive())?.element?.querySelector('ion-nav');
+      const inner: HTMLIonNavElement | null | undefined = (await nav.getActive())?.element?.querySelector('ion-nav');
       if (!inner) return nav;
       nav = inner;
     }

@@ -9,7 +9,8 @@ import { SqlDriver } from '../core/platform/sql-driver';
 import { wrappingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage, LOGOUT_FAILED_MESSAGE, REFRESH_NOT_STORED_MESSAGE } from './dashboard-page';
-import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
+import { SIGN_IN_VIEW } from '../core/root-screen';
+import { UNREACHABLE_MESSAGE } from './login-page';
 import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
 
@@ -45,6 +46,7 @@ async function homeScreen(
 ): Promise<Screen<DashboardPage> & { view: HomeView }> {
   const world = await createScreen(DashboardPage, {
     label: 'home',
+    root: { kind: 'stack', page: DashboardPage },
     driver: options.driver,
     providers: options.providers,
     prepare: async ({ database, imports, drafts, store }) => {
@@ -128,7 +130,7 @@ describe('DashboardPage', () => {
     expect(world.feedback.toasts).toEqual(['Registration data sync successfully.']);
     expect(await memberNames(world)).toEqual(['Sita', 'Gita']);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, OFFLINEDATA: 2, PANCHAYATDATA: 2, PANCHAYATMASTERDATA: 1 });
-    expect(world.nav.pages()).toEqual(['home']);
+    expect(world.root.shown()).toEqual({ kind: 'stack', page: DashboardPage });
   });
 
   it('Sync for an officer whose members are all gone empties the member table', async () => {
@@ -174,7 +176,7 @@ describe('DashboardPage', () => {
     expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 2 unsent drafts will be lost.']);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 });
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
-    expect(world.nav.pages()).toEqual(['home']);
+    expect(world.root.shown()).toEqual({ kind: 'stack', page: DashboardPage });
   });
 
   it('Logout confirmed drops the officer tables, clears the store and puts the sign-in screen in place', async () => {
@@ -185,7 +187,7 @@ describe('DashboardPage', () => {
 
     expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 1 unsent draft will be lost.']);
     expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
-    expect(world.nav.pages()).toEqual([LoginPage]);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it('a Sync whose reply comes after the Logout stores nothing and says nothing', async () => {
@@ -201,7 +203,7 @@ describe('DashboardPage', () => {
     expect(world.feedback.toasts).toEqual([]);
     expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
     expect(world.store.entries.size).toBe(0);
-    expect(world.nav.pages()).toEqual([LoginPage]);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it('Logout without drafts asks the plain question', async () => {
@@ -220,12 +222,12 @@ describe('DashboardPage', () => {
     expect(world.feedback.toasts).toEqual([LOGOUT_FAILED_MESSAGE]);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 1, OFFLINEDATA: 2 });
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
-    expect(world.nav.pages()).toEqual(['home']);
+    expect(world.root.shown()).toEqual({ kind: 'stack', page: DashboardPage });
   });
 
   it('a phone whose file says signed out (a sign-out the key-value copy had not caught up with) shows the sign-in screen', async () => {
     const world = await homeScreen({ andThen: (database) => database.run('CREATE TABLE SESSIONDATA ([key],[value])') });
-    await expect.poll(() => world.nav.pages()).toEqual([LoginPage]);
+    await expect.poll(() => world.root.shown()).toEqual(SIGN_IN_VIEW);
     expect(world.store.entries.size).toBe(0);
   });
 

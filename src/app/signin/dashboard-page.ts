@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Type, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,10 +29,10 @@ import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
 import { DraftStore } from '../drafts/draft-store';
-import { LoginPage, UNREACHABLE_MESSAGE } from './login-page';
+import { ROOT_SCREEN } from '../core/root-screen';
+import { UNREACHABLE_MESSAGE } from './login-page';
 import { logoutMessage } from './logout-message';
 import { officerHeader } from './officer-header';
-import { replacePage } from './root-stack';
 import { readRegistration } from '../core/protocol/service-replies';
 import { SidemenuPage1 } from './sidemenu-page1';
 
@@ -54,7 +54,7 @@ export const LOGOUT_FAILED_MESSAGE = 'Unable to logout. Please try again.';
   providers: [CommonService, LoginDataService],
 })
 export class DashboardPage {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly root = inject(ROOT_SCREEN);
   private readonly platform = inject(Platform);
   private readonly database = inject(Database);
   private readonly imports = inject(RegistrationImport);
@@ -101,7 +101,7 @@ export class DashboardPage {
     this.identityRead = identity.then(() => undefined);
     if (!(await identity)) {
       // The file says nobody is signed in (a sign-out whose copy had not reached the disk): its sign-in screen.
-      await replacePage(this.host, LoginPage, { animated: false }).catch((error: unknown) => console.error('sign-in screen not shown: ', error));
+      this.root.showSignIn();
       return;
     }
     // The officer's drafts are on this phone from now on: the browser is asked not to evict them.
@@ -228,7 +228,7 @@ export class DashboardPage {
     await this.tables.dropSignOutTables();
     // The file says signed out; its copy follows (logged when it fails: the sign-in screen's own emptying clears it again).
     await this.session.copyToFast([]);
-    await replacePage(this.host, LoginPage);
+    this.root.showSignIn();
   }
 
   private async unsentDrafts(): Promise<number> {

@@ -6,8 +6,12 @@ import { signInEntries } from '../core/database/session-rows';
 import { RecordingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage } from './dashboard-page';
+import { SIGN_IN_VIEW } from '../core/root-screen';
 import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
 import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
+
+/** The home screen on a new stack, in the sign-in screen's place. */
+const HOME_VIEW = { kind: 'stack', page: DashboardPage };
 
 /** How many of the next loads of the home screen's code fail, as when its file cannot be fetched. */
 const homeCode = vi.hoisted(() => ({ failing: 0 }));
@@ -58,6 +62,7 @@ afterEach(() => log.mockRestore());
 async function signInScreen(options: { driver?: RecordingDriver } = {}): Promise<Screen<LoginPage> & { view: LoginView }> {
   const world = await createScreen(LoginPage, {
     label: 'login',
+    root: SIGN_IN_VIEW,
     driver: options.driver,
     prepare: async ({ store, drafts, imports }) => {
       await imports.full([{ ...OFFICER, id: 7, fullname: 'Earlier Officer' }], MEMBERS, GROUPS, GPS);
@@ -101,7 +106,7 @@ describe('LoginPage', () => {
     expect(await rowCounts(world.database)).toMatchObject({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, OFFLINEDATA: 0 });
     expect(world.dialogs.events).toEqual(['spinner: |Please wait...', 'spinner hidden']);
     expect(world.feedback.toasts).toEqual([]);
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it('asks the service while the emptying begun on creation still runs, and stores nothing until it has ended', async () => {
@@ -119,12 +124,12 @@ describe('LoginPage', () => {
     await new Promise((done) => setTimeout(done, 20));
     // The earlier officer's flag is still there: the emptying's clearing has not run, nor has anything been stored.
     expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 7, isLoginVantoru: '3' });
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
     release();
     driver.beforePersist = async () => undefined;
     await signing;
     expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it.each([
@@ -144,7 +149,7 @@ describe('LoginPage', () => {
     expect(world.dialogs.isSpinnerShown()).toBe(false);
     expect(world.store.entries.get('userId')).toBe(7);
     expect(world.store.entries.has('nodeId')).toBe(false);
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it('neither the spinner coming up nor going away holds the sign-in up', async () => {
@@ -159,7 +164,7 @@ describe('LoginPage', () => {
 
     expect(world.service.registrations).toHaveLength(1);
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it('a profile without members: only the officer is stored, and the home screen opens', async () => {
@@ -172,7 +177,7 @@ describe('LoginPage', () => {
     expect(world.service.registrations).toEqual([{ method: 'getRegisteredUser', node_level: 2, node_id: 1250 }]);
     expect(Object.fromEntries(world.store.entries)).toEqual({ userId: '42', nodeId: 1250, lblId: 2, isLoginVantoru: '3' });
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 0, OFFLINEDATA: 0 });
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it.each([
@@ -191,7 +196,7 @@ describe('LoginPage', () => {
     expect(world.service.registrations).toEqual([]);
     expect(world.dialogs.isSpinnerShown()).toBe(false);
     expect(world.store.entries.size).toBe(0);
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it.each([['1'], ['3'], [3]])('node level %j: "Invalid block user!", both fields kept, nothing stored', async (level) => {
@@ -205,7 +210,7 @@ describe('LoginPage', () => {
     expect(world.service.registrations).toEqual([]);
     expect(world.dialogs.isSpinnerShown()).toBe(false);
     expect(world.store.entries.size).toBe(0);
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it.each([
@@ -227,7 +232,7 @@ describe('LoginPage', () => {
     expect([world.view.uName(), world.view.password()]).toEqual(['blockofficer', 'Neera@2024']);
     expect(world.store.entries.size).toBe(0);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 0, REGUSERTABLE: 0 });
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it('a failed import keeps the screen and the flag unset; LOGIN again signs in', async () => {
@@ -241,13 +246,13 @@ describe('LoginPage', () => {
     expect(world.dialogs.isSpinnerShown()).toBe(false);
     expect(world.store.entries.has('isLoginVantoru')).toBe(false);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 0, REGUSERTABLE: 0 });
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
 
     await world.view.userLogin();
     expect(world.service.logins).toHaveLength(2);
     expect(world.store.entries.get('isLoginVantoru')).toBe('3');
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2 });
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it('a second LOGIN while a sign-in is under way does nothing', async () => {
@@ -265,7 +270,7 @@ describe('LoginPage', () => {
     expect(world.service.logins).toHaveLength(1);
     expect(world.service.registrations).toHaveLength(1);
     expect(world.dialogs.events.filter((event) => event.startsWith('spinner:'))).toHaveLength(1);
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
   });
 
   it.each([
@@ -286,12 +291,13 @@ describe('LoginPage', () => {
   it('on a phone whose file holds a signed-in officer (its key-value copy lost to a kill) empties nothing and opens the home screen', async () => {
     const world = await createScreen(LoginPage, {
       label: 'login',
+      root: SIGN_IN_VIEW,
       prepare: async ({ imports, drafts }) => {
         await imports.full([OFFICER], MEMBERS, GROUPS, GPS, undefined, { expected: [], written: signInEntries(OFFICER) });
         await drafts.add('01 Jan 2025', { method: 'insertSellingData' }, 'S');
       },
     });
-    await expect.poll(() => world.nav.pages()).toEqual([DashboardPage]);
+    await expect.poll(() => world.root.shown()).toEqual(HOME_VIEW);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2, OFFLINEDATA: 1 });
     expect(Object.fromEntries(world.store.entries)).toEqual({ isLoginVantoru: '3', userId: 41, nodeId: '1203', lblId: '2' });
   });
@@ -307,12 +313,12 @@ describe('LoginPage', () => {
 
     expect(world.feedback.toasts).toEqual([HOME_NOT_OPENED_MESSAGE]);
     expect(world.dialogs.isSpinnerShown()).toBe(false);
-    expect(world.nav.pages()).toEqual(['login']);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2 });
     const statementsSoFar = driver.statements.length;
 
     await world.view.userLogin();
-    expect(world.nav.pages()).toEqual([DashboardPage]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
     expect(world.service.logins).toHaveLength(1);
     expect(driver.statements.slice(statementsSoFar).filter(({ sql }) => !sql.startsWith('SELECT'))).toEqual([]);
     expect(world.feedback.toasts).toEqual([HOME_NOT_OPENED_MESSAGE]);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -15,9 +15,9 @@ import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/
 import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
 import { ServiceError } from '../core/protocol/service-error';
+import { ROOT_SCREEN } from '../core/root-screen';
 import { SCREENS } from '../core/screens';
 import { checkLogin } from './login-check';
-import { replacePage } from './root-stack';
 import type { SignInServices } from './sign-in-services';
 import { OfficerRecord, Registration, readOfficerLogin } from '../core/protocol/service-replies';
 
@@ -53,7 +53,7 @@ interface Admitted {
   providers: [CommonService],
 })
 export class LoginPage {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly root = inject(ROOT_SCREEN);
   private readonly screens = inject(SCREENS);
   private readonly network = inject(NETWORK_INFO);
   private readonly dialogs = inject(NATIVE_DIALOGS);
@@ -231,9 +231,9 @@ export class LoginPage {
     }
   }
 
-  /** The home screen in this screen's place, without a slide. */
+  /** The home screen, on a new stack, in this screen's place. */
   private async showHome(): Promise<void> {
-    await replacePage(this.host, await this.screens.home(), { animated: false });
+    this.root.showStack(await this.screens.home());
   }
 
 }

@@ -4,8 +4,9 @@ import { ImportProgress } from '../database/json-import';
 /** A save that is over within this time shows no progress: a bar that flashes up tells nothing. */
 export const PROGRESS_DELAY_MS = 500;
 
-/** Figures as the officers write them: 12,000. */
-const figures = new Intl.NumberFormat('en-US');
+/** Figures as the officers write them: 12,000. Made on first use: a number format costs the start-up several ms. */
+let figures: Intl.NumberFormat | undefined;
+const figure = (value: number) => (figures ??= new Intl.NumberFormat('en-US')).format(value);
 
 /** How far a long save of the officer's members has come, shown once it has taken longer than half a second. */
 export class SavingProgress {
@@ -14,7 +15,7 @@ export class SavingProgress {
   readonly total = signal(0);
   /** "Saving members…" alone until the first batch is in, then with its figures. */
   readonly text = computed(() =>
-    this.total() > 0 ? `Saving members… ${figures.format(this.saved())} of ${figures.format(this.total())}` : 'Saving members…',
+    this.total() > 0 ? `Saving members… ${figure(this.saved())} of ${figure(this.total())}` : 'Saving members…',
   );
   /** Between 0 and 1; 0 until the first figures come. */
   readonly fraction = computed(() => (this.total() > 0 ? this.saved() / this.total() : 0));
