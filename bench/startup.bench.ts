@@ -5,6 +5,8 @@
 // and tappable (the app's LOGIN, the blank app's heading), and the bytes loaded before it. Prints
 // the figures; run with `npm run bench` or `node --import tsx bench/startup.bench.ts`.
 import type { Browser } from '@playwright/test';
+import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { controlReadyAt, watchForControl } from './control-watch';
 import { appBuild, blankBuild, launchChromium, serveFolder } from './harness';
 
@@ -15,10 +17,12 @@ const TIME_TARGETS = new Map([
   [4, 1.5],
 ]);
 const GZIP_JS_TARGET = 1.3;
-/** This bench's two static servers: BENCH_PORT and the next one when given, so that benches can run side by side. */
-const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8550);
-const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1 };
+/** This bench's three static servers: BENCH_PORT and the next two when given, so that benches can run side by side. */
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
+const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, unhinted: BASE_PORT + 2 };
 const VIEWPORT = { width: 390, height: 844 };
+/** The line `npm run build` puts atop the start-up's files (scripts/build.mjs). */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 interface Subject {
   name: string;
@@ -99,9 +103,9 @@ function summarise(starts: Start[]): Summary {
 const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? 'met' : 'MISSED'})`;
 const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
 
-/** ROUNDS rounds at one CPU slowdown, the two apps taking turns; prints the figures. */
+/** ROUNDS rounds at one CPU slowdown, the subjects taking turns; prints the figures. */
 async function measure(browser: Browser, subjects: Subject[], cpuSlowdown: number, target: number): Promise<void> {
-  const starts: Record<string, Start[]> = { app: [], blank: [] };
+  const starts: Record<string, Start[]> = Object.fromEntries(subjects.map((subject) => [subject.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     // Turn about, so that neither app always runs right after the other.
     const order = round % 2 === 0 ? subjects : [...subjects].reverse();
@@ -109,8 +113,10 @@ async function measure(browser: Browser, subjects: Subject[], cpuSlowdown: numbe
   }
   const app = summarise(starts['app']);
   const blank = summarise(starts['blank']);
+  const unhinted = starts['unhinted'].map((start) => start.readyMs);
   console.log(`Start-up, ${ROUNDS} interleaved rounds, each in a fresh browser context (no cache, no stored data), ${cpuSlowdown}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}`);
   console.log(`  navigation to LOGIN visible and tappable: median ${median(app.readyMs).toFixed(0)} ms (${spread(app.readyMs)}); blank app's heading: ${median(blank.readyMs).toFixed(0)} ms (${spread(blank.readyMs)}); ratio ${verdict(median(app.readyMs) / median(blank.readyMs), target)}`);
+  console.log(`  the same app without its compile hint: median ${median(unhinted).toFixed(0)} ms (${spread(unhinted)}); ratio ${(median(unhinted) / median(blank.readyMs)).toFixed(2)} (this slowdown emulates a slow main thread only: the hint's compiling runs beside it)`);
   console.log(`  JS before the first screen, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; blank app: ${kB(blank.jsGzip)} in ${blank.jsFiles} files; ratio ${verdict(app.jsGzip / blank.jsGzip, GZIP_JS_TARGET)}`);
   console.log(`  same, raw: ${kB(app.jsRaw)}; blank app: ${kB(blank.jsRaw)}; ratio ${(app.jsRaw / blank.jsRaw).toFixed(2)}`);
   console.log(`  all bytes before the first screen, gzip: ${kB(app.allGzip)}; blank app: ${kB(blank.allGzip)}; ratio ${(app.allGzip / blank.allGzip).toFixed(2)}`);
@@ -118,19 +124,38 @@ async function measure(browser: Browser, subjects: Subject[], cpuSlowdown: numbe
   console.log(`  every round, app/blank ms: ${app.readyMs.map((ms, i) => `${ms.toFixed(0)}/${blank.readyMs[i].toFixed(0)}`).join('  ')}`);
 }
 
+/** A copy of the app's build whose start-up files lack the compile hint, to show what the hint gives. */
+function withoutCompileHint(build: string): string {
+  const copy = join(build, '..', '..', 'bench-app-unhinted');
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(build, copy, { recursive: true });
+  for (const name of readdirSync(copy).filter((file) => file.endsWith('.js'))) {
+    const code = readFileSync(join(copy, name), 'utf8');
+    if (code.startsWith(COMPILE_HINT)) writeFileSync(join(copy, name), code.slice(COMPILE_HINT.length));
+  }
+  return copy;
+}
+
 async function main(): Promise<void> {
-  const [appServer, blankServer] = [await serveFolder(appBuild(), PORTS.app, { gzip: true }), await serveFolder(blankBuild(), PORTS.blank, { gzip: true })];
+  const build = appBuild();
+  const servers = [
+    await serveFolder(build, PORTS.app, { gzip: true }),
+    await serveFolder(blankBuild(), PORTS.blank, { gzip: true }),
+    await serveFolder(withoutCompileHint(build), PORTS.unhinted, { gzip: true }),
+  ];
+  const [appServer, blankServer, unhintedServer] = servers;
+  const login = 'app-login-page ion-button.login-button';
   const subjects: Subject[] = [
-    { name: 'app', url: appServer.url, selector: 'app-login-page ion-button.login-button' },
+    { name: 'app', url: appServer.url, selector: login },
     { name: 'blank', url: blankServer.url, selector: '#blank-heading' },
+    { name: 'unhinted', url: unhintedServer.url, selector: login },
   ];
   const browser = await launchChromium();
   try {
     for (const [cpuSlowdown, target] of TIME_TARGETS) await measure(browser, subjects, cpuSlowdown, target);
   } finally {
     await browser.close();
-    await appServer.close();
-    await blankServer.close();
+    for (const server of servers) await server.close();
   }
 }
 

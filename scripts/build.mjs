@@ -1,0 +1,63 @@
+// The production build (`npm run build`; further arguments go to `ng build`), then one step of
+// our own on its output: every file the start-up imports is marked for V8 to compile whole while
+// it downloads, on a background thread, rather than function by function on the page's main
+// thread as the start-up first calls them (V8's `//# allFunctionsCalledOnLoad` hint). Those files
+// hold the sign-in screen's code and what it stands on, about half of whose functions run before
+// LOGIN is drawn. The service worker's manifest is then given the files' new hashes.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The folder the build writes the browser files to: `--output-path`'s (its `browser` folder), or angular.json's. */
+function browserFolder(args) {
+  const given = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (given < 0) return resolve('www');
+  const path = args[given].includes('=') ? args[given].split('=')[1] : args[given + 1];
+  return resolve(path, 'browser');
+}
+
+/** The start-up's files: the page's module script and every file it imports statically, transitively. */
+export function startupFiles(folder) {
+  const index = readFileSync(join(folder, 'index.html'), 'utf8');
+  const entry = /<script src="([^"]+\.js)" type="module"><\/script>/.exec(index)?.[1];
+  if (!entry) throw new Error(`no module script in ${join(folder, 'index.html')}`);
+  const found = new Set();
+  const pending = [entry];
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    const code = readFileSync(join(folder, file), 'utf8');
+    // Static imports and re-exports of sibling files; `import("./x.js")` (lazily loaded code) is not one.
+    for (const [, name] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g)) pending.push(name);
+  }
+  return [...found];
+}
+
+/** Puts the hint at the top of each start-up file, and the files' new hashes in the service worker's manifest. */
+export function hintStartupFiles(folder) {
+  const manifestPath = join(folder, 'ngsw.json');
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : undefined;
+  const files = startupFiles(folder);
+  for (const file of files) {
+    const path = join(folder, file);
+    const code = readFileSync(path);
+    if (code.subarray(0, HINT.length).toString() === HINT) continue;
+    const hinted = Buffer.concat([Buffer.from(HINT), code]);
+    writeFileSync(path, hinted);
+    if (manifest) manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
+  }
+  if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  return files;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const files = hintStartupFiles(browserFolder(args));
+  console.log(`start-up files compiled while they download: ${files.join(', ')}`);
+}
