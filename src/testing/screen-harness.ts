@@ -183,6 +183,7 @@ export async function createScreen<T>(
   const root = new RootScreen();
   const initial = options.root ?? NO_VIEW;
   if (initial.kind === 'sign-in') root.showSignIn();
+  if (initial.kind === 'sign-in' && initial.behind) root.prepareStack(initial.behind);
   if (initial.kind === 'stack') root.showStack(initial.page);
   const networkInfo: NetworkInfo = { connectionType: async () => network.type };
   const providers: Provider[] = [

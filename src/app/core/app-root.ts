@@ -44,17 +44,25 @@ function afterNextPaint(): Promise<void> {
     @if (openElsewhere()) {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
-      @switch (root.shown().kind) {
-        @case ('sign-in') {
-          <app-login-page class="ion-page" />
-        }
-        @case ('stack') {
-          <ion-nav #rootNav id="root-nav" [root]="stackRoot()" (ionNavDidChange)="onRootChange()"></ion-nav>
-        }
+      @if (stackPage(); as page) {
+        <ion-nav
+          #rootNav
+          id="root-nav"
+          [class.behind-sign-in]="signInShown()"
+          [inert]="signInShown()"
+          [root]="page"
+          (ionNavDidChange)="onRootChange()"
+        ></ion-nav>
+      }
+      @if (signInShown()) {
+        <app-login-page class="ion-page" />
       }
     }
   </ion-app>`,
-  styles: `.open-elsewhere { margin: auto; padding: 24px; text-align: center; }`,
+  styles: `
+    .open-elsewhere { margin: auto; padding: 24px; text-align: center; }
+    .behind-sign-in { visibility: hidden; }
+  `,
 })
 export class AppRoot {
   private readonly platform = inject(Platform);
@@ -66,10 +74,12 @@ export class AppRoot {
   private readonly gate = inject(FIRST_SCREEN_GATE);
   private readonly rootNav = viewChild('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
-  /** The root stack's first page, while the stack is what the root shows. */
-  protected readonly stackRoot = computed(() => {
+  protected readonly signInShown = computed(() => this.root.shown().kind === 'sign-in');
+  /** The root stack's first page, while the stack is on show or made behind the sign-in screen. */
+  protected readonly stackPage = computed(() => {
     const shown = this.root.shown();
-    return shown.kind === 'stack' ? shown.page : undefined;
+    if (shown.kind === 'stack') return shown.page;
+    return shown.kind === 'sign-in' ? shown.behind : undefined;
   });
   /** Another tab or window holds the database: this one shows only that, and its screens go. */
   protected readonly openElsewhere = signal(false);

@@ -9,7 +9,7 @@ import { SqlDriver } from '../core/platform/sql-driver';
 import { wrappingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage, LOGOUT_FAILED_MESSAGE, REFRESH_NOT_STORED_MESSAGE } from './dashboard-page';
-import { SIGN_IN_VIEW } from '../core/root-screen';
+import { RootView, SIGN_IN_VIEW } from '../core/root-screen';
 import { UNREACHABLE_MESSAGE } from './login-page';
 import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
@@ -42,11 +42,11 @@ afterEach(() => log.mockRestore());
 
 /** A signed-in phone: the officer rows given, one member, two drafts, and the stored identity. */
 async function homeScreen(
-  options: { officers?: unknown[]; driver?: SqlDriver; lost?: string[]; providers?: Provider[]; andThen?: (database: Database) => Promise<void> } = {},
+  options: { officers?: unknown[]; driver?: SqlDriver; lost?: string[]; providers?: Provider[]; root?: RootView; andThen?: (database: Database) => Promise<void> } = {},
 ): Promise<Screen<DashboardPage> & { view: HomeView }> {
   const world = await createScreen(DashboardPage, {
     label: 'home',
-    root: { kind: 'stack', page: DashboardPage },
+    root: options.root ?? { kind: 'stack', page: DashboardPage },
     driver: options.driver,
     providers: options.providers,
     prepare: async ({ database, imports, drafts, store }) => {
@@ -229,6 +229,19 @@ describe('DashboardPage', () => {
     const world = await homeScreen({ andThen: (database) => database.run('CREATE TABLE SESSIONDATA ([key],[value])') });
     await expect.poll(() => world.root.shown()).toEqual(SIGN_IN_VIEW);
     expect(world.store.entries.size).toBe(0);
+  });
+
+  it('made behind the sign-in screen, reads nothing of the file until it is on show', async () => {
+    // A file that says signed out: read at once, it would put the sign-in screen back over a sign-in still under way.
+    const world = await homeScreen({
+      root: { kind: 'sign-in', behind: DashboardPage },
+      andThen: (database) => database.run('CREATE TABLE SESSIONDATA ([key],[value])'),
+    });
+    await new Promise((done) => setTimeout(done, 20));
+    expect(world.root.shown()).toEqual({ kind: 'sign-in', behind: DashboardPage });
+
+    world.root.showStack(DashboardPage);
+    await expect.poll(() => world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
   it("after an officer switch whose keys a kill cut off, works as the file's officer and puts the copy right", async () => {

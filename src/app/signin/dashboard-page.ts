@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Type, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Type, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -87,6 +87,8 @@ export class DashboardPage {
   private leaving = false;
   /** Once the screen is gone, a late reply shows nothing. */
   private gone = false;
+  /** The side menu opens only while the home screen is on show, not while it is made behind the sign-in screen. */
+  protected readonly onShow = computed(() => this.root.shown().kind === 'stack');
 
   constructor() {
     addIcons({ refresh, power });
@@ -97,6 +99,9 @@ export class DashboardPage {
   private async start(): Promise<void> {
     await this.platform.ready();
     this.rootPage1.set(SidemenuPage1);
+    // Made behind the sign-in screen while its sign-in is still under way: nothing is read before the file holds the officer.
+    await this.root.stackOnShow();
+    if (this.gone) return;
     const identity = this.readIdentity();
     this.identityRead = identity.then(() => undefined);
     if (!(await identity)) {

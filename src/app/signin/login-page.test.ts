@@ -124,7 +124,8 @@ describe('LoginPage', () => {
     await new Promise((done) => setTimeout(done, 20));
     // The earlier officer's flag is still there: the emptying's clearing has not run, nor has anything been stored.
     expect(Object.fromEntries(world.store.entries)).toEqual({ userId: 7, isLoginVantoru: '3' });
-    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
+    // The sign-in screen is still on show, the home screen made behind it meanwhile.
+    expect(world.root.shown()).toEqual({ kind: 'sign-in', behind: DashboardPage });
     release();
     driver.beforePersist = async () => undefined;
     await signing;
@@ -308,7 +309,8 @@ describe('LoginPage', () => {
     world.service.loginAnswers.push(LOGIN_REPLY);
     world.service.registrationAnswers.push(REGISTRATION_REPLY);
     type(world.view, 'blockofficer', 'Neera@2024');
-    homeCode.failing = 1;
+    // Both loads fail: the one that makes the home screen behind the sign-in screen, and the one at the end.
+    homeCode.failing = 2;
     await world.view.userLogin();
 
     expect(world.feedback.toasts).toEqual([HOME_NOT_OPENED_MESSAGE]);

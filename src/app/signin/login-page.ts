@@ -75,6 +75,8 @@ export class LoginPage {
   private busy = false;
   /** This screen's sign-in is in the file; only the home screen is still to be shown. */
   private stored = false;
+  /** Counts LOGIN presses that have ended, so that a home screen made for an earlier one is not put behind this one. */
+  private attempt = 0;
 
   constructor() {
     this.emptying = this.logoutCall();
@@ -132,7 +134,25 @@ export class LoginPage {
       if (!(error instanceof Error && error.name === 'SessionChangedError')) void this.common.presentToast(NOT_STORED_MESSAGE);
     } finally {
       this.busy = false;
+      this.attempt++;
+      // A home screen made for a sign-in that did not get through goes unseen.
+      if (this.root.shown().kind === 'sign-in') this.root.showSignIn();
     }
+  }
+
+  /**
+   * Makes the home screen behind this one while the service gathers the officer's data, when the
+   * page's main thread has nothing else to do, so that a sign-in that gets through shows it at once.
+   */
+  private prepareHome(): void {
+    const attempt = this.attempt;
+    this.screens
+      .home()
+      .then((home) => {
+        if (this.busy && this.attempt === attempt) this.root.prepareStack(home);
+      })
+      // Its code not fetched: the end of the sign-in tries again, and says so if it fails.
+      .catch(() => undefined);
   }
 
   /**
@@ -201,7 +221,10 @@ export class LoginPage {
     }
     const registeredPayload = registeredUserPayload(login.first['node_level'], login.first['node_id']);
     this.userParam1.set(registeredPayload);
-    return { officers: login.officers, first: login.first, registration: await registration(registeredPayload) };
+    const registering = registration(registeredPayload);
+    // The service takes its time to gather a block's members: the home screen is made meanwhile.
+    this.prepareHome();
+    return { officers: login.officers, first: login.first, registration: await registering };
   }
 
   /** The creation's emptying; when it failed, one more try before anything is stored. */
