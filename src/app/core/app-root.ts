@@ -44,15 +44,18 @@ function afterNextPaint(): Promise<void> {
     @if (openElsewhere()) {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
-      @if (stackPage(); as page) {
-        <ion-nav
-          #rootNav
-          id="root-nav"
-          [class.behind-sign-in]="signInShown()"
-          [inert]="signInShown()"
-          [root]="page"
-          (ionNavDidChange)="onRootChange()"
-        ></ion-nav>
+      <!-- The stack's code comes with the home screen's, not with the start-up's: the sign-in screen stands alone. -->
+      @defer (when stackPage()) {
+        @if (stackPage(); as page) {
+          <ion-nav
+            #rootNav
+            id="root-nav"
+            [class.behind-sign-in]="signInShown()"
+            [inert]="signInShown()"
+            [root]="page"
+            (ionNavDidChange)="onRootChange()"
+          ></ion-nav>
+        }
       }
       @if (signInShown()) {
         <app-login-page class="ion-page" />
