@@ -5,6 +5,7 @@
 import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
+import { SessionChangedError } from '../database/session-rows';
 import { encodeRows, transferablesOf } from './row-encoding';
 import { GuardedTransaction } from './transaction-guard';
 
@@ -172,12 +173,16 @@ class WorkerTransaction implements SqlTransaction {
     await this.channel.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 
-  /** The whole import in the Worker; a malformed list rejects with the page's own ImportDataError. */
+  /**
+   * The whole import in the Worker, the session claim included; a malformed list or a changed
+   * session rejects with the page's own ImportDataError or SessionChangedError.
+   */
   async importPlan(plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
     try {
       await this.channel.answer({ op: 'importPlan', plan }, [], onProgress);
     } catch (error) {
       if (error instanceof SqlWorkerError && error.name === 'ImportDataError') throw new ImportDataError(error.message);
+      if (error instanceof SqlWorkerError && error.name === 'SessionChangedError') throw new SessionChangedError();
       throw error;
     }
   }

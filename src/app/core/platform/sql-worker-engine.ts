@@ -2,16 +2,18 @@
 // system, which keeps each database as real files in the origin-private file system and commits
 // every transaction through SQLite's journal. Requests are handled one after another.
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
+import type { HeldReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
-import { type EncodedRows, encodeRows } from './row-encoding';
+import { type EncodedRows, LaidOutRows, encodeRows } from './row-encoding';
+import { type ReplyRows, readReplyRows } from './reply-rows';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 import { TransactionEndedError } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
+import { claimSession } from '../database/session-rows';
 import { readReplyText } from '../protocol/reply-text';
 import { ServiceError } from '../protocol/service-error';
 import { Registration, readRegistration } from '../protocol/service-replies';
@@ -21,6 +23,9 @@ import { Registration, readRegistration } from '../protocol/service-replies';
  * statement with that many rows' values costs far less than as many steps of the one-row statement.
  */
 export const ROWS_PER_STATEMENT = 50;
+
+/** How often at most an import tells the page how far it has come (its end is always told). */
+const PROGRESS_INTERVAL_MS = 100;
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -89,8 +94,11 @@ export class SqlWorkerEngine {
    */
   private transactionState?: { failure?: unknown };
 
-  /** The latest registration reply read for an import, and the number it goes by. */
-  private held?: { heldReply: number; registration: Registration };
+  /**
+   * The latest registration reply read for an import, and the number it goes by: its lists laid
+   * out as rows straight from its bytes, or (a reply that reading does not take) as JSON.parse read them.
+   */
+  private held?: { heldReply: number; registration: Registration | ReplyRows };
   private replies = 0;
 
   /** `post` carries an import's progress to the page while the import runs. */
@@ -181,7 +189,7 @@ export class SqlWorkerEngine {
   private holdReply(bytes: ArrayBuffer): HeldReply {
     this.held = undefined;
     try {
-      const registration = readRegistration(readReplyText(new TextDecoder().decode(bytes)));
+      const registration = readReplyRows(new Uint8Array(bytes)) ?? readRegistration(readReplyText(new TextDecoder().decode(bytes)));
       this.held = { heldReply: ++this.replies, registration };
       return { heldReply: this.held.heldReply, hasMembers: registration.members !== null };
     } catch (error) {
@@ -190,22 +198,51 @@ export class SqlWorkerEngine {
     }
   }
 
-  /** A whole import inside the open transaction, every record checked first; the held reply goes with it, whatever the outcome. */
+  /**
+   * A whole import inside the open transaction, every record checked first, then the session
+   * claimed; the held reply goes with it, whatever the outcome.
+   */
   private async importPlan(id: number, plan: ImportPlan): Promise<void> {
     try {
       const checked = checkedImport(plan, (list) => this.heldList(list));
+      const tx = this.ownTransaction();
+      if (plan.session) await claimSession(tx, plan.session);
       await writeImport(
         {
-          query: async (sql) => this.inOpenTransaction(() => this.query(sql, [])),
-          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+          ...tx,
           insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
+          insertLaidOut: async (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
         },
         checked,
-        { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
+        { onProgress: this.progressPoster(id) },
       );
     } finally {
       this.held = undefined;
+      this.binder?.releaseLaidOut();
     }
+  }
+
+  /** Statements of the open transaction, run here as the page's would be. */
+  private ownTransaction(): SqlTransaction {
+    return {
+      query: async (sql, values = []) => this.inOpenTransaction(() => this.query(sql, values)),
+      executeScript: async (sql) => void this.inOpenTransaction(() => this.connected().exec(sql)),
+      insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+    };
+  }
+
+  /**
+   * An import's progress for the page, a few times a second and once at the end: a message for
+   * every batch would cost the import more than the bar gains from it.
+   */
+  private progressPoster(id: number): (saved: number, total: number) => void {
+    let last = performance.now();
+    return (saved, total) => {
+      const now = performance.now();
+      if (saved < total && now - last < PROGRESS_INTERVAL_MS) return;
+      last = now;
+      this.post({ id, progress: { saved, total } });
+    };
   }
 
   private heldList({ heldReply, list }: HeldList): unknown {
@@ -278,7 +315,7 @@ export class SqlWorkerEngine {
    * time in this Worker. The rows go in ROWS_PER_STATEMENT at a time through the same insert
    * widened to that many rows, the rest one by one.
    */
-  private insertRows(sql: string, rows: EncodedRows | FilledRows, width: number): void {
+  private insertRows(sql: string, rows: EncodedRows | FilledRows | LaidOutBatch, width: number): void {
     const count = 'tags' in rows ? rows.tags.length : rows.rowCount * width;
     checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
@@ -287,6 +324,7 @@ export class SqlWorkerEngine {
     const db = this.connected().pointer as unknown as number;
     const statement = pointer(this.prepared(sql));
     if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
+    else if ('laidOut' in rows) this.binder!.insertLaidOut(db, statement, rows.laidOut, rows.first, rows.rowCount, wide);
     else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
   }
 
@@ -323,6 +361,13 @@ export class SqlWorkerEngine {
 interface FilledRows {
   rowCount: number;
   fill: (row: number, out: SqlValue[]) => void;
+}
+
+/** Rows `first`..`first + rowCount - 1` of rows the Worker laid out as it read a reply. */
+interface LaidOutBatch {
+  laidOut: LaidOutRows;
+  first: number;
+  rowCount: number;
 }
 
 /** A failure as plain data; the database's own message, never the statement's values. */

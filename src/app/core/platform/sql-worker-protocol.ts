@@ -30,7 +30,7 @@ export interface SqlFailure {
 
 export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply } | { id: number; ok: false; error: SqlFailure };
 
-/** Sent while an import runs, after each written batch: how many records are in, out of how many. */
+/** Sent while an import runs, a few times a second and at its end: how many records are in, out of how many. */
 export interface SqlProgress {
   id: number;
   progress: { saved: number; total: number };
