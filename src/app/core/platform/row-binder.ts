@@ -150,7 +150,8 @@ export class RowBinder {
   private run(db: number, statement: number, width: number, wide: WideStatement | undefined, source: BatchSource): void {
     const { wasm } = this.sqlite3;
     const c = this.exports;
-    const copy = wasm.alloc(Math.max(source.textRoom ?? 0, 1)) as unknown as number;
+    // Only texts written before the first step need a copy of their own.
+    const copy = source.writeTexts ? (wasm.alloc(Math.max(source.textRoom ?? 0, 1)) as unknown as number) : 0;
     const used = wide ? [statement, wide.statement] : [statement];
     let left = source.count;
     // Binds the next `count` values to parameters 1..count, steps the statement once and resets it.
@@ -178,7 +179,7 @@ export class RowBinder {
         c.sqlite3_reset(bound);
         c.sqlite3_clear_bindings(bound);
       }
-      wasm.dealloc(copy as never);
+      if (copy) wasm.dealloc(copy as never);
     }
   }
 

@@ -22,7 +22,7 @@ import { Registration, readRegistration } from '../protocol/service-replies';
  * A batch of rows for a one-row insert goes in this many rows per statement: one step of a
  * statement with that many rows' values costs far less than as many steps of the one-row statement.
  */
-export const ROWS_PER_STATEMENT = 50;
+export const ROWS_PER_STATEMENT = 100;
 
 /** How often at most an import tells the page how far it has come (its end is always told). */
 const PROGRESS_INTERVAL_MS = 100;
@@ -86,6 +86,7 @@ export class SqlWorkerEngine {
   private reader?: RowReader;
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly wideTexts = new Map<string, string | null>();
   private queue: Promise<unknown> = Promise.resolve();
   /**
    * Between a begin and its commit or rollback: the transaction's first failure, once it had one.
@@ -319,13 +320,23 @@ export class SqlWorkerEngine {
     const count = 'tags' in rows ? rows.tags.length : rows.rowCount * width;
     checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
-    const wideText = count >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wideText = count >= ROWS_PER_STATEMENT * width ? this.widened(sql) : null;
     const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
     const db = this.connected().pointer as unknown as number;
     const statement = pointer(this.prepared(sql));
     if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
     else if ('laidOut' in rows) this.binder!.insertLaidOut(db, statement, rows.laidOut, rows.first, rows.rowCount, wide);
     else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
+  }
+
+  /** The insert widened to ROWS_PER_STATEMENT rows, made once per text: an import asks for it with every batch. */
+  private widened(oneRow: string): string | null {
+    let text = this.wideTexts.get(oneRow);
+    if (text === undefined) {
+      text = widenedInsertText(oneRow, ROWS_PER_STATEMENT);
+      this.wideTexts.set(oneRow, text);
+    }
+    return text;
   }
 
   private prepared(sql: string): PreparedStatement {
