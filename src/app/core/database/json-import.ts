@@ -26,8 +26,9 @@ export async function importJson(database: Database, plan: ImportPlan, onProgres
   if (holdsLists(plan)) {
     await database.write(async (tx) => {
       if (!tx.importPlan) throw new Error('the import holds lists of the SQL Worker, which this driver has not');
-      // The Worker claims the session itself, after the checks and before its first write.
-      await tx.importPlan(plan, onProgress);
+      // The Worker claims the session itself, after the checks and before its first write, and
+      // commits the transaction as soon as the import is in.
+      await tx.importPlan(plan, onProgress, { last: true });
     });
     return;
   }

@@ -153,9 +153,7 @@ export class SqlWorkerEngine {
         this.begin();
         return undefined;
       case 'commit':
-        this.inOpenTransaction(() => undefined);
-        this.transactionState = undefined;
-        this.connected().exec('COMMIT');
+        this.commit();
         return undefined;
       case 'rollback':
         this.transactionState = undefined;
@@ -175,6 +173,7 @@ export class SqlWorkerEngine {
         // Refused after a failure, as every statement is; each of its own statements is one more.
         this.inOpenTransaction(() => undefined);
         await this.importPlan(request.id, request.plan);
+        if (request.commit) this.commit();
         return undefined;
       case 'close':
         this.close();
@@ -279,6 +278,12 @@ export class SqlWorkerEngine {
       this.transactionState = { failure: error };
       throw error;
     }
+  }
+
+  private commit(): void {
+    this.inOpenTransaction(() => undefined);
+    this.transactionState = undefined;
+    this.connected().exec('COMMIT');
   }
 
   /**

@@ -16,8 +16,11 @@ export type SqlRequestBody =
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
   /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
   | { op: 'holdReply'; bytes: ArrayBuffer }
-  /** A whole import inside the open transaction; `progress` messages come before the reply. */
-  | { op: 'importPlan'; plan: ImportPlan }
+  /**
+   * A whole import inside the open transaction; `progress` messages come before the reply. With
+   * `commit`, the transaction ends with it: the Worker commits it once the import is in.
+   */
+  | { op: 'importPlan'; plan: ImportPlan; commit?: boolean }
   | { op: 'close' };
 
 export type SqlRequest = SqlRequestBody & { id: number };
