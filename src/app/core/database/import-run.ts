@@ -28,6 +28,8 @@ export interface ImportTarget {
    * them as they come (the SQL Worker): no batch of values is made.
    */
   insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
+  /** Statements without values, separated by ";", run in one go (the SQL Worker). */
+  script?(sql: string): Promise<void>;
   /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply. */
   insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): Promise<void>;
 }
@@ -84,9 +86,14 @@ export async function writeImport(
   };
   // Every statement is handed over at once, without waiting for the one before: the driver runs
   // them in order, and the first failure rejects the import and rolls all of it back.
-  const steps = structure.map((table) => lookedAfter(target.query(createTableText(table))));
+  const steps: Promise<unknown>[] = [];
+  // Where the statements run without a round trip each (the SQL Worker), the tables are made and
+  // emptied in one script before the first row goes in.
+  const script = target.script?.bind(target);
+  if (script) steps.push(lookedAfter(script([...structure.map(createTableText), ...fills.map(({ table }) => deleteRowsText(table))].join(';'))));
+  else steps.push(...structure.map((table) => lookedAfter(target.query(createTableText(table)))));
   for (const { table, records } of fills) {
-    steps.push(lookedAfter(target.query(deleteRowsText(table))));
+    if (!script) steps.push(lookedAfter(target.query(deleteRowsText(table))));
     const oneRow = insertRowsText(table, 1);
     const columns = COLUMNS[table];
     // IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web engine runs

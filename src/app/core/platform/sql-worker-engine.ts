@@ -210,6 +210,7 @@ export class SqlWorkerEngine {
       await writeImport(
         {
           ...tx,
+          script: tx.executeScript,
           insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
           insertLaidOut: async (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
         },
