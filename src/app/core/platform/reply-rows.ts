@@ -53,9 +53,9 @@ const decoder = new TextDecoder();
 export function readReplyRows(bytes: Uint8Array): ReplyRows | undefined {
   try {
     return new ReplyScanner(bytes).reply();
-  } catch (error) {
-    if (error instanceof NotPlain) return undefined;
-    throw error;
+  } catch {
+    // Whatever stopped this reading (NotPlain, or a reply nested past the stack), JSON.parse decides.
+    return undefined;
   }
 }
 

@@ -183,8 +183,9 @@ export class SqlWorkerEngine {
 
   /**
    * Reads a registration reply's bytes and keeps its lists for the import that follows, in place
-   * of any reply kept before. A reply that is no JSON record, or has no member data, is answered
-   * with the failure the page would have met reading it.
+   * of any reply kept before: laid out as rows straight from the bytes, or, for a reply that
+   * reading leaves alone, read by JSON.parse. A reply that is no JSON record, or has no member
+   * data, is answered with the failure the page would have met reading it.
    */
   private holdReply(bytes: ArrayBuffer): HeldReply {
     this.held = undefined;
