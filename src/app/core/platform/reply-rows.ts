@@ -169,15 +169,20 @@ class ReplyScanner {
     const bytes = this.bytes;
     if (bytes[this.at] !== QUOTE) throw new NotPlain();
     const start = this.at + 1;
+    // Mostly the key is the next column's: its bytes and the closing quote right after them.
+    const expected = columns[guess];
+    if (expected && bytes[start + expected.length] === QUOTE && sameBytes(bytes, start, start + expected.length, expected)) {
+      this.at = start + expected.length + 1;
+      return guess;
+    }
     let end = start;
     while (end < bytes.length && bytes[end] !== QUOTE && bytes[end] !== BACKSLASH && bytes[end] >= 0x20) end++;
     if (bytes[end] !== QUOTE) {
-      // A key with escapes (or not plain ASCII) is read whole and compared as a text.
+      // A key with escapes or control characters is read whole by JSON.parse and compared as a text.
       const key = this.key();
       return columns.findIndex((column) => decoder.decode(column) === key);
     }
     this.at = end + 1;
-    if (guess < columns.length && sameBytes(bytes, start, end, columns[guess])) return guess;
     for (let column = 0; column < columns.length; column++) if (sameBytes(bytes, start, end, columns[column])) return column;
     return -1;
   }
