@@ -5,6 +5,7 @@
 // 50,000 members stored. Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
+import type { SessionKey } from '../src/app/core/database/session-keys';
 import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import { median, openHarness } from './harness';
 
@@ -17,7 +18,7 @@ const RATIO_TARGET = 1.1;
 const DRAFT_SAVE_TARGET_MS = 5;
 
 interface Round {
-  /** The sign-in's import: the reply read and kept by the SQL Worker beforehand (holdMs), the import run there whole. */
+  /** The sign-in's import with its session claim: the reply read and kept by the SQL Worker beforehand (holdMs), the import run there whole. */
   importMs: number;
   holdMs: number;
   /** The same lists handed over from the page, batch by batch (the registration refresh's way). */
@@ -59,10 +60,15 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
     list.map((record) => COLUMNS[table].map((column) => (record[column] ?? null) as string | number | null));
 
   const reply = new TextEncoder().encode(JSON.stringify({ user_data: [members], group_data: [groups], panchayat_data: [gps] }));
+  // As the sign-in claims it: nobody signed in before, the officer afterwards, in the import's own transaction.
+  const session = {
+    expected: [],
+    written: [['isLoginVantoru', '3'], ['userId', 501], ['nodeId', 1203], ['lblId', '2']] as [SessionKey, string | number][],
+  };
   const app = async () => {
-    // Start from an empty file, as the plain inserts do: no tables, and no free pages left by the round before.
+    // Start from an empty file, as the plain inserts do: no tables (the session's neither), and no free pages left by the round before.
     const emptyFile = async () => {
-      await harness.database.write((tx) => tx.executeScript(ALL_TABLES.map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
+      await harness.database.write((tx) => tx.executeScript([...ALL_TABLES, 'SESSIONDATA'].map((table) => `DROP TABLE IF EXISTS ${table}`).join(';')));
       await harness.outsideTransaction('VACUUM');
     };
     await emptyFile();
@@ -72,11 +78,11 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
     if ('failure' in held) throw new Error(`the Worker refused the reply: ${held.detail}`);
     const list = (name: 'members' | 'groups' | 'gps') => ({ heldReply: held.heldReply, list: name });
     started = performance.now();
-    await harness.imports.full(officers, list('members'), list('groups'), list('gps'));
+    await harness.imports.full(officers, list('members'), list('groups'), list('gps'), undefined, session);
     const importMs = performance.now() - started;
     await emptyFile();
     started = performance.now();
-    await harness.imports.full(officers, members, groups, gps);
+    await harness.imports.full(officers, members, groups, gps, undefined, session);
     const pageImportMs = performance.now() - started;
     const [{ page_count: pages }] = await harness.database.select('PRAGMA page_count');
     const [{ page_size: pageSize }] = await harness.database.select('PRAGMA page_size');
@@ -143,7 +149,8 @@ async function main(): Promise<void> {
     const fastest = (r: Round) => Math.min(...METHODS.map((method) => r.plainMs[method]));
     const ratio = median(rounds.map((r) => r.importMs / fastest(r)));
     console.log(`Sign-in import of ${SIZES.members} members, ${SIZES.groups} groups and ${SIZES.gps} GPs, headless Chromium, profile on disk, median of ${ROUNDS} rounds`);
-    console.log(`  the sign-in's import through Database, run whole in the SQL Worker (opfs-sahpool) from the reply it keeps: ${ms(importMs)}, file ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB (the reply's ${(SIZES.members / 1000).toFixed(0)}k members read there beforehand: ${ms(median(rounds.map((r) => r.holdMs)))})`);
+    console.log(`  the sign-in's import through Database with its session claim, run whole in the SQL Worker (opfs-sahpool) from the reply it keeps: ${ms(importMs)}, file ${(rounds[0].fileBytes / 1024 / 1024).toFixed(1)} MiB`);
+    console.log(`  the reply's ${(SIZES.members / 1000).toFixed(0)}k members read there beforehand: ${ms(median(rounds.map((r) => r.holdMs)))}; reading and import together: ${ms(median(rounds.map((r) => r.holdMs + r.importMs)))}`);
     console.log(`  the same lists handed over from the page batch by batch (the refresh's way): ${ms(median(rounds.map((r) => r.pageImportMs)))}, ratio to the fastest plain insert ${median(rounds.map((r) => r.pageImportMs / fastest(r))).toFixed(2)}`);
     for (const method of METHODS) console.log(`  plain insert in the same Worker and file system, ${method}: ${ms(median(rounds.map((r) => r.plainMs[method])))}`);
     console.log(`  ratio to the fastest plain insert of each round: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);

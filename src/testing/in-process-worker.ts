@@ -2,12 +2,13 @@
 // by a real SqlWorkerEngine (SQLite's WebAssembly build) on a database in memory.
 import { OpfsSqlDriver } from '../app/core/platform/opfs-sql-driver';
 import { SqlWorkerEngine } from '../app/core/platform/sql-worker-engine';
-import type { SqlReply, SqlRequest } from '../app/core/platform/sql-worker-protocol';
+import type { SqlProgress, SqlReply, SqlRequest } from '../app/core/platform/sql-worker-protocol';
 
 class InProcessWorker {
-  onmessage: ((event: MessageEvent<SqlReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<SqlReply | SqlProgress>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  private readonly engine = new SqlWorkerEngine('memory');
+  // An import's progress reaches the page as the Worker's messages do.
+  private readonly engine = new SqlWorkerEngine('memory', (progress) => this.onmessage?.({ data: progress } as MessageEvent<SqlProgress>));
 
   postMessage(request: SqlRequest): void {
     void this.engine.handle(request).then((reply) => this.onmessage?.({ data: reply } as MessageEvent<SqlReply>));

@@ -1,6 +1,7 @@
 // The import's own steps, free of Angular and of any driver, so that they run the same on the
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
 import type { SqlValue } from '../platform/sql-driver';
+import { LaidOutRows } from '../platform/row-encoding';
 import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from './schema';
 
@@ -27,16 +28,23 @@ export interface ImportTarget {
    * them as they come (the SQL Worker): no batch of values is made.
    */
   insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
+  /** Statements without values, separated by ";", run in one go (the SQL Worker). */
+  script?(sql: string): Promise<void>;
+  /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply. */
+  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): Promise<void>;
 }
 
 export function isHeldList(rows: unknown): rows is HeldList {
   return typeof rows === 'object' && rows !== null && !Array.isArray(rows) && typeof (rows as Partial<HeldList>).heldReply === 'number';
 }
 
-/** A plan whose records are all there and checked, table by table. */
+/**
+ * A plan whose records are all there and checked, table by table: as records, or as rows the SQL
+ * Worker laid out (and checked) as it read the reply they came in.
+ */
 export interface CheckedImport {
   structure: readonly TableName[];
-  fills: { table: TableName; records: readonly Record<string, unknown>[] }[];
+  fills: { table: TableName; records: readonly Record<string, unknown>[] | LaidOutRows }[];
   total: number;
 }
 
@@ -53,9 +61,12 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
   const fills = plan.data.map(({ table, rows }) => {
     if (!isHeldList(rows)) return { table, records: recordsOf(table, rows) };
     if (!held) throw new Error(`${table}: the list is held by the SQL Worker, and this import runs elsewhere`);
-    return { table, records: recordsOf(table, held(rows)) };
+    const list = held(rows);
+    if (!(list instanceof LaidOutRows)) return { table, records: recordsOf(table, list) };
+    if (list.width !== COLUMNS[table].length) throw new Error(`${table}: the held list was laid out for other columns`);
+    return { table, records: list };
   });
-  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + records.length, 0) };
+  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + countOf(records), 0) };
 }
 
 /**
@@ -75,23 +86,47 @@ export async function writeImport(
   };
   // Every statement is handed over at once, without waiting for the one before: the driver runs
   // them in order, and the first failure rejects the import and rolls all of it back.
-  const steps = structure.map((table) => lookedAfter(target.query(createTableText(table))));
+  const steps: Promise<unknown>[] = [];
+  // Where the statements run without a round trip each (the SQL Worker), the tables are made and
+  // emptied in one script before the first row goes in.
+  const script = target.script?.bind(target);
+  if (script) steps.push(lookedAfter(script([...structure.map(createTableText), ...fills.map(({ table }) => deleteRowsText(table))].join(';'))));
+  else steps.push(...structure.map((table) => lookedAfter(target.query(createTableText(table)))));
   for (const { table, records } of fills) {
-    steps.push(lookedAfter(target.query(deleteRowsText(table))));
+    if (!script) steps.push(lookedAfter(target.query(deleteRowsText(table))));
     const oneRow = insertRowsText(table, 1);
     const columns = COLUMNS[table];
     // IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web engine runs
     // many rows per step), each batch handed over as soon as its values are laid out.
-    for (let start = 0; start < records.length; start += IMPORT_BATCH_ROWS) {
-      const end = Math.min(start + IMPORT_BATCH_ROWS, records.length);
-      const inserted = target.insertFilled
-        ? target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0))
-        : target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
+    for (let start = 0; start < countOf(records); start += IMPORT_BATCH_ROWS) {
+      const end = Math.min(start + IMPORT_BATCH_ROWS, countOf(records));
+      const inserted = batchInsert(target, oneRow, columns, records, start, end);
       steps.push(lookedAfter(inserted.then(() => written(end - start))));
       await betweenBatches?.();
     }
   }
   await Promise.all(steps);
+}
+
+function countOf(records: readonly Record<string, unknown>[] | LaidOutRows): number {
+  return records instanceof LaidOutRows ? records.rowCount : records.length;
+}
+
+/** Records start..end-1 handed to the target in the way it takes them. */
+function batchInsert(
+  target: ImportTarget,
+  oneRow: string,
+  columns: readonly string[],
+  records: readonly Record<string, unknown>[] | LaidOutRows,
+  start: number,
+  end: number,
+): Promise<void> {
+  if (records instanceof LaidOutRows) {
+    if (!target.insertLaidOut) throw new Error('rows laid out by the SQL Worker can only be written there');
+    return target.insertLaidOut(oneRow, records, start, end - start);
+  }
+  if (target.insertFilled) return target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
+  return target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
 }
 
 /** Marked as looked after: a failure may come between batches, before Promise.all takes it up. */

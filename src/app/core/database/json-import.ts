@@ -20,14 +20,15 @@ export const PROGRESS_PAUSE_MS = 50;
  * which comes after the last of them.
  *
  * A plan with a list the SQL Worker holds (a reply it read, see `Database.holdReply`) runs there
- * whole, the checks included, and the page's thread has none of the work.
+ * whole, the checks and the session claim included, and the page's thread has none of the work.
  */
 export async function importJson(database: Database, plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
   if (holdsLists(plan)) {
     await database.write(async (tx) => {
       if (!tx.importPlan) throw new Error('the import holds lists of the SQL Worker, which this driver has not');
-      if (plan.session) await claimSession(tx, plan.session);
-      await tx.importPlan(plan, onProgress);
+      // The Worker claims the session itself, after the checks and before its first write, and
+      // commits the transaction as soon as the import is in.
+      await tx.importPlan(plan, onProgress, { last: true });
     });
     return;
   }

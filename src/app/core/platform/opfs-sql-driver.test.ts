@@ -142,4 +142,22 @@ describe('OpfsSqlDriver', () => {
     expect(workers[0].requests.at(-1)?.op).toBe('rollback');
     errors.mockRestore();
   });
+
+  it('has the Worker commit a transaction whose last statement is the import, and refuses anything issued after it', async () => {
+    const { driver, workers } = driverWith(() => ({ ok: true }));
+    const connection = await driver.open('vantoru.db');
+    const plan = { structure: [], data: [] };
+    await connection.transaction((tx) => tx.importPlan!(plan, undefined, { last: true }));
+    expect(workers[0].requests.map(({ op }) => op)).toEqual(['open', 'begin', 'importPlan']);
+    expect(workers[0].requests.at(-1)).toMatchObject({ op: 'importPlan', commit: true });
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const after = connection.transaction(async (tx) => {
+      await tx.importPlan!(plan, undefined, { last: true });
+      await tx.query('SELECT 1');
+    });
+    await expect(after).rejects.toThrow(/ended with its import/);
+    expect(workers[0].requests.slice(3).map(({ op }) => op)).toEqual(['begin', 'importPlan', 'rollback']);
+    errors.mockRestore();
+  });
 });

@@ -5,6 +5,7 @@
 import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
+import { SessionChangedError } from '../database/session-rows';
 import { encodeRows, transferablesOf } from './row-encoding';
 import { GuardedTransaction } from './transaction-guard';
 
@@ -124,11 +125,13 @@ class WorkerConnection implements SqlConnection {
       // The Worker refuses whatever follows a failed statement on its own side as well: statements
       // sent ahead (the import's batches, or any behind a begin that failed) are already there when
       // the failure's reply arrives.
-      const tx = new GuardedTransaction(new WorkerTransaction(this.channel), false);
+      const statements = new WorkerTransaction(this.channel);
+      const tx = new GuardedTransaction(statements, false);
       const result = await work(tx);
       await begun;
       tx.throwIfFailed();
-      await this.channel.call({ op: 'commit' });
+      // An import issued as the transaction's last statement had the Worker commit it.
+      if (!statements.committed) await this.channel.call({ op: 'commit' });
       return result;
     } catch (error) {
       await this.channel.call({ op: 'rollback' }).catch((rollbackError: unknown) => {
@@ -156,28 +159,46 @@ class WorkerConnection implements SqlConnection {
 }
 
 class WorkerTransaction implements SqlTransaction {
+  /** An import issued as the last statement is in, and the Worker committed the transaction with it. */
+  committed = false;
+  /** Nothing may be issued after an import issued as the last statement. */
+  private ended = false;
+
   constructor(private readonly channel: WorkerChannel) {}
 
   query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.channel.call({ op: 'query', sql, values });
+    return this.call({ op: 'query', sql, values });
   }
 
   async executeScript(sql: string): Promise<void> {
-    await this.channel.call({ op: 'script', sql });
+    await this.call({ op: 'script', sql });
   }
 
   async insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void> {
     checkRows(values, width);
     const rows = encodeRows(values);
-    await this.channel.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
+    await this.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 
-  /** The whole import in the Worker; a malformed list rejects with the page's own ImportDataError. */
-  async importPlan(plan: ImportPlan, onProgress?: ImportProgress): Promise<void> {
+  private call(body: SqlRequestBody, transfer?: Transferable[]): Promise<SqlRow[]> {
+    if (this.ended) return Promise.reject(new Error('the transaction ended with its import'));
+    return this.channel.call(body, transfer);
+  }
+
+  /**
+   * The whole import in the Worker, the session claim included; a malformed list or a changed
+   * session rejects with the page's own ImportDataError or SessionChangedError. Issued `last`,
+   * it has the Worker commit the transaction as soon as it is in.
+   */
+  async importPlan(plan: ImportPlan, onProgress?: ImportProgress, { last = false } = {}): Promise<void> {
+    if (this.ended) throw new Error('the transaction ended with its import');
+    this.ended = last;
     try {
-      await this.channel.answer({ op: 'importPlan', plan }, [], onProgress);
+      await this.channel.answer({ op: 'importPlan', plan, commit: last }, [], onProgress);
+      this.committed = last;
     } catch (error) {
       if (error instanceof SqlWorkerError && error.name === 'ImportDataError') throw new ImportDataError(error.message);
+      if (error instanceof SqlWorkerError && error.name === 'SessionChangedError') throw new SessionChangedError();
       throw error;
     }
   }

@@ -5,7 +5,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RowBinder, type WideStatement } from './row-binder';
 import { RowReader } from './row-reader';
-import { encodeRows } from './row-encoding';
+import { LaidOutRows, TAG_TEXT, encodeRows, tagOf } from './row-encoding';
 import type { SqlValue } from './sql-driver';
 import { checkRows } from './sql-worker-protocol';
 import { widenedInsertText } from '../database/schema';
@@ -30,17 +30,52 @@ function read(db: Database, sql: string): Record<string, unknown>[] {
   }
 }
 
-/** The two ways in: rows the page encoded, and rows filled in place where the SQL Worker holds them. */
-type Way = 'encoded rows' | 'values';
+/**
+ * The three ways in: rows the page encoded, rows filled in place where the SQL Worker holds them,
+ * and rows laid out where their texts lie among other bytes (a reply's), put in as two batches.
+ */
+type Way = 'encoded rows' | 'values' | 'laid-out rows';
 
 function bindBatch(way: Way, db: Database, statement: number, values: SqlValue[], width: number, wide?: WideStatement): void {
   const binder = new RowBinder(sqlite3);
   const pointer = db.pointer as unknown as number;
   if (way === 'encoded rows') binder.insert(pointer, statement, encodeRows(values), width, wide);
-  else binder.insertFilled(pointer, statement, values.length / width, width, (row, out) => out.splice(0, width, ...values.slice(row * width, (row + 1) * width)), wide);
+  else if (way === 'values') binder.insertFilled(pointer, statement, values.length / width, width, (row, out) => out.splice(0, width, ...values.slice(row * width, (row + 1) * width)), wide);
+  else {
+    const rows = laidOut(values, width);
+    const half = Math.floor(rows.rowCount / 2);
+    try {
+      binder.insertLaidOut(pointer, statement, rows, 0, half, wide);
+      binder.insertLaidOut(pointer, statement, rows, half, rows.rowCount - half, wide);
+    } finally {
+      binder.releaseLaidOut();
+    }
+  }
 }
 
-describe.each<Way>(['encoded rows', 'values'])('RowBinder with %s, and RowReader', (way) => {
+/** The values laid out with their texts' bytes among others ("#"), so that a text bound from the wrong place shows. */
+function laidOut(values: SqlValue[], width: number): LaidOutRows {
+  const tags = new Uint8Array(values.length);
+  const numbers = new Float64Array(values.length);
+  const starts = new Uint32Array(values.length);
+  const bytes: number[] = [];
+  values.forEach((value, i) => {
+    if (typeof value !== 'string') {
+      tags[i] = value === null ? 0 : tagOf(value);
+      numbers[i] = value ?? 0;
+      return;
+    }
+    bytes.push(0x23);
+    const encoded = new TextEncoder().encode(value);
+    tags[i] = TAG_TEXT;
+    starts[i] = bytes.length;
+    numbers[i] = encoded.length;
+    bytes.push(...encoded, 0x23);
+  });
+  return new LaidOutRows(values.length / width, width, tags, numbers, starts, new Uint8Array(bytes));
+}
+
+describe.each<Way>(['encoded rows', 'values', 'laid-out rows'])('RowBinder with %s, and RowReader', (way) => {
   function insert(db: Database, sql: string, values: SqlValue[], width: number): void {
     const statement = db.prepare(sql);
     try {

@@ -4,7 +4,7 @@
 // Here the batch's texts are copied into the engine's memory at once and bound where they lie.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sql-driver';
-import { EncodedRows, TAG_INT32, TAG_INT64, TAG_NULL, TAG_REAL, TAG_TEXT, tagOf } from './row-encoding';
+import { EncodedRows, LaidOutRows, TAG_INT32, TAG_INT64, TAG_NULL, TAG_REAL, TAG_TEXT, tagOf } from './row-encoding';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -47,6 +47,8 @@ export class RowBinder {
   private readonly exports: Exports;
   /** Where the texts of one step are written, for the rows filled in place. */
   private readonly texts: StepTexts;
+  /** The texts of laid-out rows, copied into the engine's memory once for all their batches. */
+  private laidOutTexts?: { texts: Uint8Array; at: number };
 
   constructor(private readonly sqlite3: Sqlite3Static) {
     this.exports = sqlite3.wasm.exports as Exports;
@@ -109,10 +111,47 @@ export class RowBinder {
     texts.reset();
   }
 
+  /**
+   * The same for rows `first`..`first + rowCount - 1` of rows laid out where their texts lie (a
+   * reply's bytes): those bytes go into the engine's memory once, on the first batch, and every
+   * text is bound where it lies there, until releaseLaidOut().
+   */
+  insertLaidOut(db: number, statement: number, rows: LaidOutRows, first: number, rowCount: number, wide?: WideStatement): void {
+    const { tags, numbers, starts, width } = rows;
+    const base = this.copiedTexts(rows.texts);
+    let next = first * width;
+    this.run(db, statement, width, wide, {
+      count: rowCount * width,
+      bindNext: (bound, index) => {
+        const i = next++;
+        const tag = tags[i];
+        if (tag !== TAG_TEXT) return this.bindOther(bound, index, tag, numbers[i]);
+        return this.exports.sqlite3_bind_text(bound, index, base + starts[i], numbers[i], SQLITE_STATIC);
+      },
+    });
+  }
+
+  /** Frees the copy of laid-out rows' texts; no statement may still hold a binding into it (each batch clears its own). */
+  releaseLaidOut(): void {
+    if (this.laidOutTexts) this.sqlite3.wasm.dealloc(this.laidOutTexts.at as never);
+    this.laidOutTexts = undefined;
+  }
+
+  private copiedTexts(texts: Uint8Array): number {
+    if (this.laidOutTexts?.texts !== texts) {
+      this.releaseLaidOut();
+      const at = this.sqlite3.wasm.alloc(Math.max(texts.length, 1)) as unknown as number;
+      this.sqlite3.wasm.heap8u().set(texts, at);
+      this.laidOutTexts = { texts, at };
+    }
+    return this.laidOutTexts.at;
+  }
+
   private run(db: number, statement: number, width: number, wide: WideStatement | undefined, source: BatchSource): void {
     const { wasm } = this.sqlite3;
     const c = this.exports;
-    const copy = wasm.alloc(Math.max(source.textRoom ?? 0, 1)) as unknown as number;
+    // Only texts written before the first step need a copy of their own.
+    const copy = source.writeTexts ? (wasm.alloc(Math.max(source.textRoom ?? 0, 1)) as unknown as number) : 0;
     const used = wide ? [statement, wide.statement] : [statement];
     let left = source.count;
     // Binds the next `count` values to parameters 1..count, steps the statement once and resets it.
@@ -140,7 +179,7 @@ export class RowBinder {
         c.sqlite3_reset(bound);
         c.sqlite3_clear_bindings(bound);
       }
-      wasm.dealloc(copy as never);
+      if (copy) wasm.dealloc(copy as never);
     }
   }
 

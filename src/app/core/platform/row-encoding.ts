@@ -73,3 +73,19 @@ function writeUtf8(target: Uint8Array, at: number, value: string): number {
 export function transferablesOf(rows: EncodedRows): ArrayBuffer[] {
   return [rows.tags.buffer, rows.numbers.buffer, rows.text.buffer] as ArrayBuffer[];
 }
+
+/**
+ * Rows laid out where their texts already lie as UTF-8 (a reply's own bytes): per value its tag,
+ * its number (a text's length in bytes) and, for a text, where it begins in `texts`. Read and
+ * checked whole when they were laid out.
+ */
+export class LaidOutRows {
+  constructor(
+    readonly rowCount: number,
+    readonly width: number,
+    readonly tags: Uint8Array,
+    readonly numbers: Float64Array,
+    readonly starts: Uint32Array,
+    readonly texts: Uint8Array,
+  ) {}
+}

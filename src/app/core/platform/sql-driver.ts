@@ -19,10 +19,13 @@ export interface SqlTransaction {
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
   /**
    * Runs a whole import where the driver keeps its engine (the web driver's SQL Worker), lists the
-   * Worker holds included; `onProgress` hears each written batch. Absent where the engine is on the
-   * page's side (the phones' plugin, the tests' sql.js).
+   * Worker holds included, and the plan's session claim with it; `onProgress` hears how far it has
+   * come a few times a second, and at its end. Absent where the engine is on the page's side (the
+   * phones' plugin, the tests' sql.js). `last`: nothing follows it in the transaction, so that the
+   * Worker commits the transaction with it, without one more round trip; a statement issued after
+   * it is refused.
    */
-  importPlan?(plan: ImportPlan, onProgress?: ImportProgress): Promise<void>;
+  importPlan?(plan: ImportPlan, onProgress?: ImportProgress, options?: { last?: boolean }): Promise<void>;
 }
 
 /**

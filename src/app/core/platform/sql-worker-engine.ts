@@ -2,16 +2,18 @@
 // system, which keeps each database as real files in the origin-private file system and commits
 // every transaction through SQLite's journal. Requests are handled one after another.
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
+import type { HeldReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
-import { type EncodedRows, encodeRows } from './row-encoding';
+import { type EncodedRows, LaidOutRows, encodeRows } from './row-encoding';
+import { type ReplyRows, readReplyRows } from './reply-rows';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 import { TransactionEndedError } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../database/import-run';
+import { claimSession } from '../database/session-rows';
 import { readReplyText } from '../protocol/reply-text';
 import { ServiceError } from '../protocol/service-error';
 import { Registration, readRegistration } from '../protocol/service-replies';
@@ -20,7 +22,10 @@ import { Registration, readRegistration } from '../protocol/service-replies';
  * A batch of rows for a one-row insert goes in this many rows per statement: one step of a
  * statement with that many rows' values costs far less than as many steps of the one-row statement.
  */
-export const ROWS_PER_STATEMENT = 50;
+export const ROWS_PER_STATEMENT = 100;
+
+/** How often at most an import tells the page how far it has come (its end is always told). */
+const PROGRESS_INTERVAL_MS = 100;
 
 /** How long a start waits for the files while another page of the app lets go of them (a reload). */
 const HANDOVER_LIMIT_MS = 3_000;
@@ -81,6 +86,7 @@ export class SqlWorkerEngine {
   private reader?: RowReader;
   /** Statements prepared once and kept for the connection's life, by their text. */
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly wideTexts = new Map<string, string | null>();
   private queue: Promise<unknown> = Promise.resolve();
   /**
    * Between a begin and its commit or rollback: the transaction's first failure, once it had one.
@@ -89,8 +95,11 @@ export class SqlWorkerEngine {
    */
   private transactionState?: { failure?: unknown };
 
-  /** The latest registration reply read for an import, and the number it goes by. */
-  private held?: { heldReply: number; registration: Registration };
+  /**
+   * The latest registration reply read for an import, and the number it goes by: its lists laid
+   * out as rows straight from its bytes, or (a reply that reading does not take) as JSON.parse read them.
+   */
+  private held?: { heldReply: number; registration: Registration | ReplyRows };
   private replies = 0;
 
   /** `post` carries an import's progress to the page while the import runs. */
@@ -144,9 +153,7 @@ export class SqlWorkerEngine {
         this.begin();
         return undefined;
       case 'commit':
-        this.inOpenTransaction(() => undefined);
-        this.transactionState = undefined;
-        this.connected().exec('COMMIT');
+        this.commit();
         return undefined;
       case 'rollback':
         this.transactionState = undefined;
@@ -166,6 +173,7 @@ export class SqlWorkerEngine {
         // Refused after a failure, as every statement is; each of its own statements is one more.
         this.inOpenTransaction(() => undefined);
         await this.importPlan(request.id, request.plan);
+        if (request.commit) this.commit();
         return undefined;
       case 'close':
         this.close();
@@ -175,13 +183,14 @@ export class SqlWorkerEngine {
 
   /**
    * Reads a registration reply's bytes and keeps its lists for the import that follows, in place
-   * of any reply kept before. A reply that is no JSON record, or has no member data, is answered
-   * with the failure the page would have met reading it.
+   * of any reply kept before: laid out as rows straight from the bytes, or, for a reply that
+   * reading leaves alone, read by JSON.parse. A reply that is no JSON record, or has no member
+   * data, is answered with the failure the page would have met reading it.
    */
   private holdReply(bytes: ArrayBuffer): HeldReply {
     this.held = undefined;
     try {
-      const registration = readRegistration(readReplyText(new TextDecoder().decode(bytes)));
+      const registration = readReplyRows(new Uint8Array(bytes)) ?? readRegistration(readReplyText(new TextDecoder().decode(bytes)));
       this.held = { heldReply: ++this.replies, registration };
       return { heldReply: this.held.heldReply, hasMembers: registration.members !== null };
     } catch (error) {
@@ -190,22 +199,52 @@ export class SqlWorkerEngine {
     }
   }
 
-  /** A whole import inside the open transaction, every record checked first; the held reply goes with it, whatever the outcome. */
+  /**
+   * A whole import inside the open transaction, every record checked first, then the session
+   * claimed; the held reply goes with it, whatever the outcome.
+   */
   private async importPlan(id: number, plan: ImportPlan): Promise<void> {
     try {
       const checked = checkedImport(plan, (list) => this.heldList(list));
+      const tx = this.ownTransaction();
+      if (plan.session) await claimSession(tx, plan.session);
       await writeImport(
         {
-          query: async (sql) => this.inOpenTransaction(() => this.query(sql, [])),
-          insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+          ...tx,
+          script: tx.executeScript,
           insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
+          insertLaidOut: async (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
         },
         checked,
-        { onProgress: (saved, total) => this.post({ id, progress: { saved, total } }) },
+        { onProgress: this.progressPoster(id) },
       );
     } finally {
       this.held = undefined;
+      this.binder?.releaseLaidOut();
     }
+  }
+
+  /** Statements of the open transaction, run here as the page's would be. */
+  private ownTransaction(): SqlTransaction {
+    return {
+      query: async (sql, values = []) => this.inOpenTransaction(() => this.query(sql, values)),
+      executeScript: async (sql) => void this.inOpenTransaction(() => this.connected().exec(sql)),
+      insertRows: async (sql, values, width) => this.inOpenTransaction(() => this.insertRows(sql, encodeRows(values), width)),
+    };
+  }
+
+  /**
+   * An import's progress for the page, a few times a second and once at the end: a message for
+   * every batch would cost the import more than the bar gains from it.
+   */
+  private progressPoster(id: number): (saved: number, total: number) => void {
+    let last = performance.now();
+    return (saved, total) => {
+      const now = performance.now();
+      if (saved < total && now - last < PROGRESS_INTERVAL_MS) return;
+      last = now;
+      this.post({ id, progress: { saved, total } });
+    };
   }
 
   private heldList({ heldReply, list }: HeldList): unknown {
@@ -243,6 +282,12 @@ export class SqlWorkerEngine {
     }
   }
 
+  private commit(): void {
+    this.inOpenTransaction(() => undefined);
+    this.transactionState = undefined;
+    this.connected().exec('COMMIT');
+  }
+
   /**
    * Runs one statement of the open transaction, if there is one: not at all once an earlier one
    * failed (its failure again), and as a failure when SQLite ended the transaction by itself.
@@ -278,16 +323,27 @@ export class SqlWorkerEngine {
    * time in this Worker. The rows go in ROWS_PER_STATEMENT at a time through the same insert
    * widened to that many rows, the rest one by one.
    */
-  private insertRows(sql: string, rows: EncodedRows | FilledRows, width: number): void {
+  private insertRows(sql: string, rows: EncodedRows | FilledRows | LaidOutBatch, width: number): void {
     const count = 'tags' in rows ? rows.tags.length : rows.rowCount * width;
     checkRows({ length: count }, width);
     const pointer = (statement: PreparedStatement) => statement.pointer as unknown as number;
-    const wideText = count >= ROWS_PER_STATEMENT * width ? widenedInsertText(sql, ROWS_PER_STATEMENT) : null;
+    const wideText = count >= ROWS_PER_STATEMENT * width ? this.widened(sql) : null;
     const wide = wideText ? { statement: pointer(this.prepared(wideText)), rows: ROWS_PER_STATEMENT } : undefined;
     const db = this.connected().pointer as unknown as number;
     const statement = pointer(this.prepared(sql));
     if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
+    else if ('laidOut' in rows) this.binder!.insertLaidOut(db, statement, rows.laidOut, rows.first, rows.rowCount, wide);
     else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
+  }
+
+  /** The insert widened to ROWS_PER_STATEMENT rows, made once per text: an import asks for it with every batch. */
+  private widened(oneRow: string): string | null {
+    let text = this.wideTexts.get(oneRow);
+    if (text === undefined) {
+      text = widenedInsertText(oneRow, ROWS_PER_STATEMENT);
+      this.wideTexts.set(oneRow, text);
+    }
+    return text;
   }
 
   private prepared(sql: string): PreparedStatement {
@@ -323,6 +379,13 @@ export class SqlWorkerEngine {
 interface FilledRows {
   rowCount: number;
   fill: (row: number, out: SqlValue[]) => void;
+}
+
+/** Rows `first`..`first + rowCount - 1` of rows the Worker laid out as it read a reply. */
+interface LaidOutBatch {
+  laidOut: LaidOutRows;
+  first: number;
+  rowCount: number;
 }
 
 /** A failure as plain data; the database's own message, never the statement's values. */

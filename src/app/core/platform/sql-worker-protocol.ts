@@ -16,8 +16,11 @@ export type SqlRequestBody =
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
   /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
   | { op: 'holdReply'; bytes: ArrayBuffer }
-  /** A whole import inside the open transaction; `progress` messages come before the reply. */
-  | { op: 'importPlan'; plan: ImportPlan }
+  /**
+   * A whole import inside the open transaction; `progress` messages come before the reply. With
+   * `commit`, the transaction ends with it: the Worker commits it once the import is in.
+   */
+  | { op: 'importPlan'; plan: ImportPlan; commit?: boolean }
   | { op: 'close' };
 
 export type SqlRequest = SqlRequestBody & { id: number };
@@ -30,7 +33,7 @@ export interface SqlFailure {
 
 export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply } | { id: number; ok: false; error: SqlFailure };
 
-/** Sent while an import runs, after each written batch: how many records are in, out of how many. */
+/** Sent while an import runs, a few times a second and at its end: how many records are in, out of how many. */
 export interface SqlProgress {
   id: number;
   progress: { saved: number; total: number };

@@ -22,7 +22,7 @@ export class GuardedTransaction implements SqlTransaction {
     private readonly inOrder: boolean,
   ) {
     const importPlan = inner.importPlan?.bind(inner);
-    if (importPlan) this.importPlan = (plan, onProgress) => this.guard(() => importPlan(plan, onProgress));
+    if (importPlan) this.importPlan = (plan, onProgress, options) => this.guard(() => importPlan(plan, onProgress, options));
   }
 
   query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]> {
