@@ -45,7 +45,7 @@ function afterNextPaint(): Promise<void> {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
       <!-- The stack's code comes with the home screen's, not with the start-up's: the sign-in screen stands alone. -->
-      @defer (when stackPage()) {
+      @defer (when stackPage(); prefetch on idle) {
         @if (stackPage(); as page) {
           <ion-nav
             #rootNav
