@@ -58,6 +58,38 @@ async function laidOut(bytes: Uint8Array): Promise<Bound> {
   return bound;
 }
 
+/** A seeded generator of replies: the same ones every run, of every shape the reading must agree with JSON.parse on. */
+function seededReplies(count: number): string[] {
+  let seed = 12_345;
+  const next = () => (seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff) / 0x7fffffff;
+  const pick = <T,>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+  const pieces = ['a', 'Z', ' ', '"', '\\', '/', '\n', '\t', '\u0000', '\u001f', 'é', 'सदस्य', '😀', '\ud800', '\udc00', '\u2028', '}', ']', ',', ':'];
+  const numbers = [0, -0, 1, -1, 1.5, 1e21, 1e-7, 123_456_789_012_345_680, -2_147_483_649, 5e-324, 0.1];
+  const keys = ['reg_id', 'member_id', 'status', 'name', 'gp', 'panchayat_id', 'vil', 'license_no', 'strGrpName', 'intGrpId', 'panchayat_name', 'extra'];
+  const text = () => Array.from({ length: Math.floor(next() * 6) }, () => pick(pieces)).join('');
+  const value = (depth: number): unknown => {
+    const roll = next();
+    if (roll < 0.3) return text();
+    if (roll < 0.5) return pick(numbers);
+    if (roll < 0.6) return null;
+    if (roll < 0.65) return next() < 0.5;
+    if (roll < 0.7 && depth < 3) return [value(depth + 1), value(depth + 1)];
+    if (roll < 0.75 && depth < 3) return { k: value(depth + 1) };
+    return text();
+  };
+  const record = () => Object.fromEntries(Array.from({ length: Math.floor(next() * 9) }, () => [pick(keys), value(0)]));
+  return Array.from({ length: count }, () => {
+    const reply: Record<string, unknown> = { user_data: [Array.from({ length: Math.floor(next() * 4) }, record)] };
+    if (next() < 0.7) reply['group_data'] = [[record(), record()]];
+    if (next() < 0.7) reply['panchayat_data'] = [[record(), record()]];
+    let json = JSON.stringify(reply);
+    // Spaces around some keys, and a letter written as an escape.
+    if (next() < 0.3) json = json.replace(/"[a-z_]+":/g, (key) => (next() < 0.3 ? ` ${key} ` : key));
+    if (next() < 0.2) json = json.replace(/[a-z]/, (letter) => `\\u00${letter.charCodeAt(0).toString(16)}`);
+    return json;
+  });
+}
+
 const member = (n: number) => ({ reg_id: n, member_id: `M${n}`, status: String(n % 2), name: `Member ${n}`, gp: 'GP', panchayat_id: n % 7, vil: 'V', license_no: n % 3 ? `L/${n}` : null });
 
 describe('readReplyRows', () => {
@@ -84,6 +116,13 @@ describe('readReplyRows', () => {
   ])('lays out %s as the records read by JSON.parse would be bound', async (_case, reply) => {
     const bytes = typeof reply === 'string' ? bytesOf(reply) : reply;
     expect(await laidOut(bytes)).toEqual(await throughJsonParse(bytes));
+  });
+
+  it('agrees with JSON.parse on 3,000 seeded replies of mixed shapes, texts and numbers', async () => {
+    for (const reply of seededReplies(3_000)) {
+      const bytes = bytesOf(reply);
+      expect({ reply, bound: await laidOut(bytes) }).toEqual({ reply, bound: await throughJsonParse(bytes) });
+    }
   });
 
   it.each<[string, number[]]>([
