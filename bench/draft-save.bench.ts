@@ -51,7 +51,7 @@ function watchDraftSaves(insertDraft: string): void {
   let pending: { insertedAt: number; committedAt?: number } | undefined;
   const watched = new WeakSet<Worker>();
   const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: { id?: number; op?: string; sql?: string }, ...rest: unknown[]) {
+  Worker.prototype.postMessage = function (this: Worker, message: { id?: number; op?: string; sql?: string; commit?: boolean }, ...rest: unknown[]) {
     if (!watched.has(this)) {
       watched.add(this);
       this.addEventListener('message', (event: MessageEvent<{ id?: number }>) => {
@@ -62,7 +62,8 @@ function watchDraftSaves(insertDraft: string): void {
     if (message?.op === 'query' && message.sql === insertDraft) {
       pending = { insertedAt: performance.now() };
       w.drafts.push(pending);
-    } else if (message?.op === 'commit' && pending && message.id !== undefined) {
+    } else if ((message?.op === 'commit' || message?.commit === true) && pending && message.id !== undefined) {
+      // The COMMIT, or the statement the Worker commits the transaction with.
       commits.set(message.id, pending);
       pending = undefined;
     }

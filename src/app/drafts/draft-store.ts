@@ -21,7 +21,7 @@ import {
   TABLE_EXISTS,
   UPDATE_DRAFT,
 } from '../core/database/statements';
-import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
+import { SqlRow, SqlTransaction, StatementOptions } from '../core/platform/sql-driver';
 import { keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';
@@ -96,8 +96,11 @@ export class DraftStore {
    * An id that a stored draft already has is drawn again, so that deleting one sent draft
    * can never take an unsent one with it.
    */
-  add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
-    return this.database.write((tx) => this.insert(tx, dateText, payload, type));
+  async add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
+    const param = JSON.stringify(payload);
+    // Alone in its transaction, each draw's count is the last statement, which the SQL Worker
+    // commits with: a save waits for it once. A draw whose id was taken commits nothing.
+    return this.drawn(() => this.database.write((tx) => this.insertIfFree(tx, dateText, param, type, { last: true })));
   }
 
   /**
@@ -151,20 +154,29 @@ export class DraftStore {
     });
   }
 
-  /** Stores the payload under a fresh pkid (see `add`). */
-  private async insert(tx: SqlTransaction, dateText: string, payload: object, type: DraftType): Promise<Draft> {
+  /** Stores the payload under a fresh pkid inside `tx` (see `add`). */
+  private insert(tx: SqlTransaction, dateText: string, payload: object, type: DraftType): Promise<Draft> {
     const param = JSON.stringify(payload);
-    for (let draw = 1; ; draw++) {
-      const pkid = pkidFrom(this.random());
-      // The insert and its count go out together, so that a save waits for the SQL Worker once
-      // rather than twice; an id already taken writes nothing, and is drawn again.
-      const [, [counted]] = await Promise.all([
-        tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]),
-        tx.query(SELECT_CHANGES),
-      ]);
-      if (Number(counted?.['changed']) === 1) return { date: dateText, param, type, pkid };
-      if (draw >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
+    return this.drawn(() => this.insertIfFree(tx, dateText, param, type));
+  }
+
+  /** Draws ids until `draw` stores the draft under a free one. */
+  private async drawn(draw: () => Promise<Draft | undefined>): Promise<Draft> {
+    for (let tries = 1; ; tries++) {
+      const draft = await draw();
+      if (draft) return draft;
+      if (tries >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
     }
+  }
+
+  /**
+   * One draw: the draft under a random pkid, taken only when no draft has it yet. The insert and
+   * its count go out together, so that it waits for the SQL Worker once rather than twice.
+   */
+  private async insertIfFree(tx: SqlTransaction, dateText: string, param: string, type: DraftType, count?: StatementOptions): Promise<Draft | undefined> {
+    const pkid = pkidFrom(this.random());
+    const [, [counted]] = await Promise.all([tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]), tx.query(SELECT_CHANGES, [], count)]);
+    return Number(counted?.['changed']) === 1 ? { date: dateText, param, type, pkid } : undefined;
   }
 
   /** One entry per date text with its number of drafts, in plain text order of the date text. */

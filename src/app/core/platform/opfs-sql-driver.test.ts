@@ -3,7 +3,7 @@
 // in the browser tests and in row-binder.test.ts); what is checked is the protocol around them.
 import { describe, expect, it, vi } from 'vitest';
 import { OpfsSqlDriver, SqlWorkerError } from './opfs-sql-driver';
-import { DatabaseInUseError } from './sql-driver';
+import { DatabaseInUseError, type SqlTransaction } from './sql-driver';
 import type { SqlReply, SqlRequest } from './sql-worker-protocol';
 import { TAG_INT32, TAG_NULL, TAG_TEXT } from './row-encoding';
 import { ImportDataError } from '../database/import-run';
@@ -143,21 +143,23 @@ describe('OpfsSqlDriver', () => {
     errors.mockRestore();
   });
 
-  it('has the Worker commit a transaction whose last statement is the import, and refuses anything issued after it', async () => {
+  it.each<[string, string, (tx: SqlTransaction) => Promise<unknown>]>([
+    ['the import', 'importPlan', (tx) => tx.importPlan!({ structure: [], data: [] }, undefined, { last: true })],
+    ['a query', 'query', (tx) => tx.query('SELECT changes()', [], { last: true })],
+  ])('has the Worker commit a transaction whose last statement is %s, and refuses anything issued after it', async (_case, op, last) => {
     const { driver, workers } = driverWith(() => ({ ok: true }));
     const connection = await driver.open('vantoru.db');
-    const plan = { structure: [], data: [] };
-    await connection.transaction((tx) => tx.importPlan!(plan, undefined, { last: true }));
-    expect(workers[0].requests.map(({ op }) => op)).toEqual(['open', 'begin', 'importPlan']);
-    expect(workers[0].requests.at(-1)).toMatchObject({ op: 'importPlan', commit: true });
+    await connection.transaction(last);
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'begin', op]);
+    expect(workers[0].requests.at(-1)).toMatchObject({ op, commit: true });
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const after = connection.transaction(async (tx) => {
-      await tx.importPlan!(plan, undefined, { last: true });
+      await last(tx);
       await tx.query('SELECT 1');
     });
-    await expect(after).rejects.toThrow(/ended with its import/);
-    expect(workers[0].requests.slice(3).map(({ op }) => op)).toEqual(['begin', 'importPlan', 'rollback']);
+    await expect(after).rejects.toThrow(/ended with its last statement/);
+    expect(workers[0].requests.slice(3).map((request) => request.op)).toEqual(['begin', op, 'rollback']);
     errors.mockRestore();
   });
 });

@@ -2,12 +2,12 @@
 // the origin-private file system. The Worker and the wasm file are loaded on the first open,
 // never before. A transaction's COMMIT returns only once its pages are written, so a write that
 // resolved is durable and there is nothing left to persist.
-import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue, StatementOptions } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
 import { SessionChangedError } from '../database/session-rows';
 import { encodeRows, transferablesOf } from './row-encoding';
-import { GuardedTransaction } from './transaction-guard';
+import { GuardedTransaction, TransactionEndedByLastError } from './transaction-guard';
 
 export type WorkerStart = () => Worker;
 
@@ -159,15 +159,17 @@ class WorkerConnection implements SqlConnection {
 }
 
 class WorkerTransaction implements SqlTransaction {
-  /** An import issued as the last statement is in, and the Worker committed the transaction with it. */
+  /** A statement issued as the last one is in, and the Worker committed the transaction with it. */
   committed = false;
-  /** Nothing may be issued after an import issued as the last statement. */
+  /** Nothing may be issued after a statement issued as the last one. */
   private ended = false;
 
   constructor(private readonly channel: WorkerChannel) {}
 
-  query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.call({ op: 'query', sql, values });
+  async query(sql: string, values: readonly SqlValue[] = [], { last = false }: StatementOptions = {}): Promise<SqlRow[]> {
+    const rows = await this.call({ op: 'query', sql, values, commit: last });
+    if (last) this.committed = true;
+    return rows;
   }
 
   async executeScript(sql: string): Promise<void> {
@@ -180,8 +182,10 @@ class WorkerTransaction implements SqlTransaction {
     await this.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 
+  /** Sends one statement; one marked to commit with it ends the transaction for whatever follows. */
   private call(body: SqlRequestBody, transfer?: Transferable[]): Promise<SqlRow[]> {
-    if (this.ended) return Promise.reject(new Error('the transaction ended with its import'));
+    if (this.ended) return Promise.reject(new TransactionEndedByLastError());
+    if ('commit' in body && body.commit) this.ended = true;
     return this.channel.call(body, transfer);
   }
 
@@ -191,7 +195,7 @@ class WorkerTransaction implements SqlTransaction {
    * it has the Worker commit the transaction as soon as it is in.
    */
   async importPlan(plan: ImportPlan, onProgress?: ImportProgress, { last = false } = {}): Promise<void> {
-    if (this.ended) throw new Error('the transaction ended with its import');
+    if (this.ended) throw new TransactionEndedByLastError();
     this.ended = last;
     try {
       await this.channel.answer({ op: 'importPlan', plan, commit: last }, [], onProgress);

@@ -6,10 +6,21 @@ export type SqlValue = string | number | null;
 /** A result row, its properties named after the columns. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** A statement's place in its transaction. */
+export interface StatementOptions {
+  /** Nothing follows this statement in the transaction. */
+  last?: boolean;
+}
+
 /** Statements inside one open transaction. */
 export interface SqlTransaction {
-  /** Runs one statement with bound values and gives its rows (none for a statement that returns none). */
-  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement with bound values and gives its rows (none for a statement that returns
+   * none). `last`: nothing follows it in the transaction; where the engine is elsewhere (the web
+   * driver's SQL Worker) it commits the transaction with it, without one more round trip. A
+   * statement issued after it is refused, by every driver alike.
+   */
+  query(sql: string, values?: readonly SqlValue[], options?: StatementOptions): Promise<SqlRow[]>;
   /** Runs a text that may hold several statements separated by ";", without bound values. */
   executeScript(sql: string): Promise<void>;
   /**

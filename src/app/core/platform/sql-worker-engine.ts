@@ -159,8 +159,11 @@ export class SqlWorkerEngine {
         this.transactionState = undefined;
         if (this.inTransaction()) this.connected().exec('ROLLBACK');
         return undefined;
-      case 'query':
-        return { rows: this.inOpenTransaction(() => this.query(request.sql, request.values)) };
+      case 'query': {
+        const rows = this.inOpenTransaction(() => this.query(request.sql, request.values));
+        if (request.commit) this.commit();
+        return { rows };
+      }
       case 'script':
         this.inOpenTransaction(() => this.connected().exec(request.sql));
         return undefined;

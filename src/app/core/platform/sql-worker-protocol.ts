@@ -10,7 +10,7 @@ export type SqlRequestBody =
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
-  | { op: 'query'; sql: string; values: readonly SqlValue[] }
+  | { op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean }
   | { op: 'script'; sql: string }
   /** `sql` is a one-row statement, run once per `width` values of `rows`. */
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }

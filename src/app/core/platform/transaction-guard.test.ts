@@ -75,6 +75,24 @@ describe.each<[string, () => SqlDriver]>([
     expect(await countOf(database, 'OFFLINEDATA')).toBe(0);
   });
 
+  it("a transaction's statement marked last commits it with what came before, and one issued after it is refused", async () => {
+    const { database } = phone();
+    await importJson(database, { structure: ['OFFLINEDATA'], data: [] });
+    const [counted] = await database.write(async (tx) => {
+      await tx.query('INSERT INTO OFFLINEDATA VALUES (?,?,?,?)', ['kept', '{}', 'S', 1]);
+      return tx.query('SELECT changes() AS changed', [], { last: true });
+    });
+    expect(counted).toEqual({ changed: 1 });
+    expect(await database.select('SELECT date FROM OFFLINEDATA')).toEqual([{ date: 'kept' }]);
+
+    const refused = database.write(async (tx) => {
+      await tx.query('SELECT 1', [], { last: true });
+      await tx.query('INSERT INTO OFFLINEDATA VALUES (?,?,?,?)', ['after', '{}', 'S', 2]);
+    });
+    await expect(refused).rejects.toThrow(/ended with its last statement/);
+    expect(await countOf(database, 'OFFLINEDATA')).toBe(1);
+  });
+
   it('statements sent ahead behind a failing one all reject with a failure, and none of them is committed', async () => {
     const { database } = phone();
     await importJson(database, { structure: ['OFFLINEDATA'], data: [] });

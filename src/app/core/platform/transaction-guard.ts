@@ -1,4 +1,4 @@
-import type { SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import type { SqlRow, SqlTransaction, SqlValue, StatementOptions } from './sql-driver';
 
 /**
  * One transaction's statements, stopped at the first failure: once a statement has failed, every
@@ -14,6 +14,8 @@ export class GuardedTransaction implements SqlTransaction {
   private failed = false;
   private failure: unknown;
   private last: Promise<unknown> = Promise.resolve();
+  /** A statement issued as the transaction's last one: nothing may follow it, whatever the driver. */
+  private ended = false;
   /** A whole import where the engine runs, when the inner transaction has that: one statement more of this transaction. */
   readonly importPlan?: SqlTransaction['importPlan'];
 
@@ -22,11 +24,11 @@ export class GuardedTransaction implements SqlTransaction {
     private readonly inOrder: boolean,
   ) {
     const importPlan = inner.importPlan?.bind(inner);
-    if (importPlan) this.importPlan = (plan, onProgress, options) => this.guard(() => importPlan(plan, onProgress, options));
+    if (importPlan) this.importPlan = (plan, onProgress, options) => this.guard(() => importPlan(plan, onProgress, options), options);
   }
 
-  query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.guard(() => this.inner.query(sql, values));
+  query(sql: string, values?: readonly SqlValue[], options?: StatementOptions): Promise<SqlRow[]> {
+    return this.guard(() => this.inner.query(sql, values, options), options);
   }
 
   executeScript(sql: string): Promise<void> {
@@ -42,7 +44,9 @@ export class GuardedTransaction implements SqlTransaction {
     if (this.failed) throw this.failure;
   }
 
-  private guard<T>(statement: () => Promise<T>): Promise<T> {
+  private guard<T>(statement: () => Promise<T>, options?: StatementOptions): Promise<T> {
+    if (this.ended) return Promise.reject(new TransactionEndedByLastError());
+    if (options?.last) this.ended = true;
     if (!this.inOrder) return this.run(statement);
     const result = this.last.then(() => this.run(statement));
     this.last = result.catch(() => undefined);
@@ -60,6 +64,14 @@ export class GuardedTransaction implements SqlTransaction {
       }
       throw error;
     }
+  }
+}
+
+/** A statement issued after the one its transaction was told was the last. */
+export class TransactionEndedByLastError extends Error {
+  constructor() {
+    super('the transaction ended with its last statement');
+    this.name = 'TransactionEndedByLastError';
   }
 }
 
