@@ -148,7 +148,7 @@ export class AppRoot {
 
   /** The root stack changed: the first time, its first screen is on show once painted. */
   protected onRootChange(): void {
-    void afterNextPaint().then(() => this.onFirstScreenPainted());
+    if (!this.firstScreenPainted) void afterNextPaint().then(() => this.onFirstScreenPainted());
   }
 
   private onFirstScreenPainted(): void {
