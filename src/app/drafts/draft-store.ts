@@ -96,7 +96,7 @@ export class DraftStore {
    * An id that a stored draft already has is drawn again, so that deleting one sent draft
    * can never take an unsent one with it.
    */
-  async add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
+  add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
     const param = JSON.stringify(payload);
     // Alone in its transaction, each draw's count is the last statement, which the SQL Worker
     // commits with: a save waits for it once. A draw whose id was taken commits nothing.
@@ -173,9 +173,9 @@ export class DraftStore {
    * One draw: the draft under a random pkid, taken only when no draft has it yet. The insert and
    * its count go out together, so that it waits for the SQL Worker once rather than twice.
    */
-  private async insertIfFree(tx: SqlTransaction, dateText: string, param: string, type: DraftType, count?: StatementOptions): Promise<Draft | undefined> {
+  private async insertIfFree(tx: SqlTransaction, dateText: string, param: string, type: DraftType, countOptions?: StatementOptions): Promise<Draft | undefined> {
     const pkid = pkidFrom(this.random());
-    const [, [counted]] = await Promise.all([tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]), tx.query(SELECT_CHANGES, [], count)]);
+    const [, [counted]] = await Promise.all([tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]), tx.query(SELECT_CHANGES, [], countOptions)]);
     return Number(counted?.['changed']) === 1 ? { date: dateText, param, type, pkid } : undefined;
   }
 

@@ -7,7 +7,7 @@ import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } fr
 import { ImportDataError, ImportPlan, ImportProgress } from '../database/import-run';
 import { SessionChangedError } from '../database/session-rows';
 import { encodeRows, transferablesOf } from './row-encoding';
-import { GuardedTransaction, TransactionEndedByLastError } from './transaction-guard';
+import { GuardedTransaction } from './transaction-guard';
 
 export type WorkerStart = () => Worker;
 
@@ -158,11 +158,10 @@ class WorkerConnection implements SqlConnection {
   }
 }
 
+/** The Worker's side of one transaction; the guard around it refuses whatever is issued after a statement marked last. */
 class WorkerTransaction implements SqlTransaction {
   /** A statement issued as the last one is in, and the Worker committed the transaction with it. */
   committed = false;
-  /** Nothing may be issued after a statement issued as the last one. */
-  private ended = false;
 
   constructor(private readonly channel: WorkerChannel) {}
 
@@ -182,10 +181,7 @@ class WorkerTransaction implements SqlTransaction {
     await this.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 
-  /** Sends one statement; one marked to commit with it ends the transaction for whatever follows. */
   private call(body: SqlRequestBody, transfer?: Transferable[]): Promise<SqlRow[]> {
-    if (this.ended) return Promise.reject(new TransactionEndedByLastError());
-    if ('commit' in body && body.commit) this.ended = true;
     return this.channel.call(body, transfer);
   }
 
@@ -195,11 +191,9 @@ class WorkerTransaction implements SqlTransaction {
    * it has the Worker commit the transaction as soon as it is in.
    */
   async importPlan(plan: ImportPlan, onProgress?: ImportProgress, { last = false } = {}): Promise<void> {
-    if (this.ended) throw new TransactionEndedByLastError();
-    this.ended = last;
     try {
       await this.channel.answer({ op: 'importPlan', plan, commit: last }, [], onProgress);
-      this.committed = last;
+      if (last) this.committed = true;
     } catch (error) {
       if (error instanceof SqlWorkerError && error.name === 'ImportDataError') throw new ImportDataError(error.message);
       if (error instanceof SqlWorkerError && error.name === 'SessionChangedError') throw new SessionChangedError();
