@@ -1,10 +1,11 @@
 // The app's SQL Worker with one more request for the benchmarks: the same rows inserted straight
-// on the engine, in the same Worker and the same file system, without the app around them.
+// on the engine, in the same Worker and the same file system (its files opened as the app opens
+// its own), without the app around them.
 import type { PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../src/app/core/platform/sql-driver';
 import { RowBinder } from '../../src/app/core/platform/row-binder';
 import { encodeRows } from '../../src/app/core/platform/row-encoding';
-import { SqlWorkerEngine } from '../../src/app/core/platform/sql-worker-engine';
+import { SqlWorkerEngine, openPoolFile } from '../../src/app/core/platform/sql-worker-engine';
 import { widenedInsertText } from '../../src/app/core/database/schema';
 import type { SqlRequest } from '../../src/app/core/platform/sql-worker-protocol';
 import { type PlainMethod, rowsPerStep } from '../plain-methods';
@@ -51,7 +52,7 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
   const { sqlite3, pool } = await engine.enginePool();
   const binder = new RowBinder(sqlite3);
   await pool.reserveMinimumCapacity(8);
-  const db = new pool.OpfsSAHPoolDb(PLAIN_FILE);
+  const db = openPoolFile(pool, PLAIN_FILE);
   try {
     for (const name of db.selectValues("SELECT name FROM sqlite_master WHERE type='table'")) db.exec(`DROP TABLE "${String(name)}"`);
     db.exec('VACUUM');
@@ -90,7 +91,7 @@ async function plainInsert({ method, tables }: PlainInsert): Promise<number> {
 /** BEGIN, the prepared insert stepped once with its values bound, COMMIT; resolves with the milliseconds that took. */
 async function oneRowCommit({ insert, values }: OneRowCommit): Promise<number> {
   const { pool } = await engine.enginePool();
-  const db = new pool.OpfsSAHPoolDb(PLAIN_FILE);
+  const db = openPoolFile(pool, PLAIN_FILE);
   try {
     const statement = db.prepare(insert);
     try {

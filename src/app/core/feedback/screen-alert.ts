@@ -15,7 +15,11 @@ export class ScreenAlert {
     await alert.present();
   }
 
-  /** Resolves true for "Ok" (or the `confirmText` given), false for "Cancel" or any other way of closing. */
+  /**
+   * Resolves true for "Ok" (or the `confirmText` given), false for "Cancel" or any other way of
+   * closing; as soon as the officer has answered, not once the alert has finished closing, so that
+   * what was confirmed (a draft kept, a record sent) is under way while the alert fades out.
+   */
   async confirm(title: string, message: string, confirmText = 'Ok'): Promise<boolean> {
     const alert = await this.alerts.create({
       header: title,
@@ -28,7 +32,7 @@ export class ScreenAlert {
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
+    const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   }
 }

@@ -73,6 +73,23 @@ export function poolFileName(file: string): string {
   return `/${file.replace(/\.db$/, '')}SQLite.db`;
 }
 
+/**
+ * Opens a file of the pool for the app's writes. Its journal is kept between transactions (its
+ * header zeroed at each commit) rather than deleted: in the pool, making and deleting a journal
+ * file each costs a flush of its own, about half a millisecond of every small write, while a kept
+ * journal commits just as durably.
+ */
+export function openPoolFile(pool: SAHPoolUtil, name: string): OoDatabase {
+  const db = new pool.OpfsSAHPoolDb(name);
+  try {
+    db.exec('PRAGMA journal_mode = PERSIST');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** Where the engine keeps the files it opens: the Worker's pool on the origin-private file system, or memory (the engine run in Node). */
 export type EngineFiles = 'pool' | 'memory';
 
@@ -268,7 +285,7 @@ export class SqlWorkerEngine {
   private async fromPool(name: string): Promise<OoDatabase> {
     const { pool } = await this.enginePool();
     await bringEarlierCopyAcross(pool, name);
-    return new pool.OpfsSAHPoolDb(name);
+    return openPoolFile(pool, name);
   }
 
   private begin(): void {
