@@ -8,11 +8,12 @@ import { registrationOf } from './sign-in-services';
 const PAYLOAD = { method: 'getRegisteredUser', node_level: '2', node_id: '1203' } as const;
 const REPLY = { user_data: [[{ reg_id: 1 }]], group_data: [[{ intGrpId: 3 }]], panchayat_data: [[]] };
 
-/** A database whose driver holds replies when `held` is given; records the bytes it was handed. */
+/** A database whose driver holds replies when `held` is given; records the bytes it was handed, and each warm-up asked. */
 function databaseWith(held?: HeldReply) {
   const handed: string[] = [];
   const database = {
     holdsReplies: async () => held !== undefined,
+    warmUpImport: async () => void handed.push('warm-up'),
     holdReply: async (bytes: ArrayBuffer) => {
       handed.push(new TextDecoder().decode(bytes));
       return held!;
@@ -36,10 +37,10 @@ describe('registrationOf', () => {
   it.each<[string, boolean, unknown]>([
     ['with members', true, { heldReply: 5, list: 'members' }],
     ['without a member list', false, null],
-  ])("hands the bytes to the Worker and names its lists, %s", async (_case, hasMembers, members) => {
+  ])("hands the bytes to the Worker, warmed up while they came, and names its lists, %s", async (_case, hasMembers, members) => {
     const { database, handed } = databaseWith({ heldReply: 5, hasMembers });
     expect(await registrationOf(database, service, PAYLOAD)).toEqual({ members, groups: { heldReply: 5, list: 'groups' }, gps: { heldReply: 5, list: 'gps' } });
-    expect(handed).toEqual([JSON.stringify(REPLY)]);
+    expect(handed).toEqual(['warm-up', JSON.stringify(REPLY)]);
   });
 
   it('turns a reply the Worker could not use into the failure the page would have met', async () => {

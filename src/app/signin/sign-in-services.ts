@@ -40,7 +40,10 @@ export function signInServices(injector: Injector) {
  */
 export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
   if (!(await database.holdsReplies())) return readRegistration(await loginService.regUserInfo(payload));
-  const held = await database.holdReply(await loginService.regUserInfoBytes(payload));
+  const bytes = loginService.regUserInfoBytes(payload);
+  // While the service gathers the block's members, the Worker's import code is made hot.
+  void database.warmUpImport();
+  const held = await database.holdReply(await bytes);
   if ('failure' in held) throw new ServiceError(held.failure, held.detail);
   const list = (name: HeldList['list']): HeldList => ({ heldReply: held.heldReply, list: name });
   return { members: held.hasMembers ? list('members') : null, groups: list('groups'), gps: list('gps') };

@@ -83,6 +83,19 @@ export class Database {
     return connection.holdReply(bytes);
   }
 
+  /**
+   * Lets the SQL Worker run its import code once on made-up rows in memory while a reply is on its
+   * way (see import-warm-up.ts). Outside the transaction queue, as it changes no file; never
+   * rejects, since the import runs just as well, only slower, without it.
+   */
+  async warmUpImport(): Promise<void> {
+    try {
+      await (await this.connection()).warmUp?.();
+    } catch (error) {
+      console.warn('import warm-up failed: ', messageOf(error));
+    }
+  }
+
   private enqueue<T>(logPrefix: string, job: (connection: SqlConnection) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => {
       // Without an open file the transaction does not run; the open has logged why.

@@ -150,6 +150,10 @@ class WorkerConnection implements SqlConnection {
     await this.channel.call({ op: 'close' });
   }
 
+  async warmUp(): Promise<void> {
+    await this.channel.call({ op: 'warmUp' });
+  }
+
   /** The bytes move to the Worker, which reads and keeps the reply; the page's thread never parses it. */
   async holdReply(bytes: ArrayBuffer): Promise<HeldReply> {
     const { held } = await this.channel.answer({ op: 'holdReply', bytes }, [bytes]);

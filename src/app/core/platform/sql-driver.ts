@@ -58,6 +58,8 @@ export interface SqlConnection {
    * where there is no Worker.
    */
   holdReply?(bytes: ArrayBuffer): Promise<HeldReply>;
+  /** Has the SQL Worker run its import code once, on made-up rows in memory, so that the real import runs compiled. Absent where there is no Worker. */
+  warmUp?(): Promise<void>;
 }
 
 /** Opens database files by name. */

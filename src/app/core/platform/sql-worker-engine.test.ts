@@ -5,6 +5,8 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeldReply } from './sql-driver';
 import { SqlWorkerEngine } from './sql-worker-engine';
+import { WARM_UP_MEMBERS, madeUpReply } from './import-warm-up';
+import { readReplyRows } from './reply-rows';
 import { Database } from '../database/database';
 import { HeldList, ImportDataError } from '../database/json-import';
 import { RegistrationImport } from '../database/registration-import';
@@ -83,6 +85,26 @@ describe('SqlWorkerEngine importing a held reply', () => {
     expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: '7' }]);
     expect(await database.select('SELECT COUNT(*) AS n FROM PANCHAYATMASTERDATA')).toEqual([{ n: 0 }]);
     expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(SIGNED_IN.map(([key, value]) => ({ key, value })));
+  });
+
+  it('warms up on made-up rows in memory, leaving the file alone, and imports the reply after it as without it', async () => {
+    const { database, signIn } = webApp();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const tablesBefore = await database.select("SELECT name FROM sqlite_master WHERE type='table'");
+    await Promise.all([database.warmUpImport(), database.warmUpImport()]);
+    expect(warnings).not.toHaveBeenCalled();
+    expect(await database.select("SELECT name FROM sqlite_master WHERE type='table'")).toEqual(tablesBefore);
+    await signIn(JSON.stringify({ user_data: [[member(1), member(2)]], group_data: [[{ strGrpName: 'G', intGrpId: 7 }]] }));
+    expect(await database.select('SELECT reg_id, name, license_no FROM REGUSERTABLE ORDER BY reg_id')).toEqual([
+      { reg_id: 1, name: 'सदस्य 1', license_no: 'L/1' },
+      { reg_id: 2, name: 'सदस्य 2', license_no: null },
+    ]);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: 7 }]);
+  });
+
+  it("warms up on a reply the byte reading takes, so that the reading's own code is the code made hot", () => {
+    const rows = readReplyRows(madeUpReply());
+    expect([rows?.members?.rowCount, rows?.groups?.rowCount, rows?.gps?.rowCount]).toEqual([WARM_UP_MEMBERS, 50, 50]);
   });
 
   it('refuses, with the file as it was, a sign-in the file holds another session for', async () => {

@@ -6,6 +6,7 @@ import type { HeldReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from './row-binder';
+import { warmUpImport } from './import-warm-up';
 import { type EncodedRows, LaidOutRows, encodeRows } from './row-encoding';
 import { type ReplyRows, readReplyRows } from './reply-rows';
 import { RowReader } from './row-reader';
@@ -118,6 +119,7 @@ export class SqlWorkerEngine {
    */
   private held?: { heldReply: number; registration: Registration | ReplyRows };
   private replies = 0;
+  private warmedUp = false;
 
   /** `post` carries an import's progress to the page while the import runs. */
   constructor(
@@ -195,10 +197,20 @@ export class SqlWorkerEngine {
         await this.importPlan(request.id, request.plan);
         if (request.commit) this.commit();
         return undefined;
+      case 'warmUp':
+        await this.warmUp();
+        return undefined;
       case 'close':
         this.close();
         return undefined;
     }
+  }
+
+  /** The import's code run once over a made-up reply, the first time this Worker is asked; never the app's file. */
+  private async warmUp(): Promise<void> {
+    if (this.warmedUp) return;
+    this.warmedUp = true;
+    warmUpImport(await this.engine(), this.binder!, ROWS_PER_STATEMENT);
   }
 
   /**

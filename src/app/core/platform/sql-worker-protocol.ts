@@ -21,6 +21,8 @@ export type SqlRequestBody =
    * `commit`, the transaction ends with it: the Worker commits it once the import is in.
    */
   | { op: 'importPlan'; plan: ImportPlan; commit?: boolean }
+  /** Runs the import's code once over a small made-up reply in memory (see import-warm-up.ts); touches no file. */
+  | { op: 'warmUp' }
   | { op: 'close' };
 
 export type SqlRequest = SqlRequestBody & { id: number };
