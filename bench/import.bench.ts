@@ -153,7 +153,11 @@ async function main(): Promise<void> {
     console.log(`  the reply's ${(SIZES.members / 1000).toFixed(0)}k members read there beforehand: ${ms(median(rounds.map((r) => r.holdMs)))}; reading and import together: ${ms(median(rounds.map((r) => r.holdMs + r.importMs)))}`);
     console.log(`  the same lists handed over from the page batch by batch (the refresh's way): ${ms(median(rounds.map((r) => r.pageImportMs)))}, ratio to the fastest plain insert ${median(rounds.map((r) => r.pageImportMs / fastest(r))).toFixed(2)}`);
     for (const method of METHODS) console.log(`  plain insert in the same Worker and file system, ${method}: ${ms(median(rounds.map((r) => r.plainMs[method])))}`);
-    console.log(`  ratio to the fastest plain insert of each round: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`);
+    // The fastest way is the method with the lowest median; the import is held against its time in the same round.
+    const fastestMethod = METHODS.reduce((best, method) => (median(rounds.map((r) => r.plainMs[method])) < median(rounds.map((r) => r.plainMs[best])) ? method : best));
+    const methodRatio = median(rounds.map((r) => r.importMs / r.plainMs[fastestMethod]));
+    console.log(`  ratio to the fastest plain insert (${fastestMethod}, its time in the same round): ${methodRatio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(methodRatio <= RATIO_TARGET)})`);
+    console.log(`  ratio to the fastest of all methods in each round (the least of ${METHODS.length} draws against one): ${ratio.toFixed(2)}`);
     console.log(`  sql.js in memory, one prepared statement: ${ms(median(rounds.map((r) => r.sqlJsMs)))}; the import's ratio to it: ${median(rounds.map((r) => r.importMs / r.sqlJsMs)).toFixed(2)}`);
     console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))}`);
     const saves = rounds.flatMap((r) => r.draftSaveMs);
