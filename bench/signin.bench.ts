@@ -1,7 +1,7 @@
 // Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
 // in Chromium with a profile on disk (a fresh one each round), at 1x and at 4x CPU slowdown of its
-// page, from the LOGIN tap to the home
-// screen's tiles visible and tappable, and the JS heap's peak meanwhile. Beside it, in the same
+// page, from the LOGIN tap to the home screen's tiles visible and tappable; and in one more round,
+// not timed, the JS heap's peak meanwhile (its readings would slow the timed page). Beside it, in the same
 // round, the parts no sign-in can do without: the two requests' transfer and JSON.parse of their
 // replies (in the app's page once it is done, and in the harness page at full speed: the faster
 // counts), and the fastest plain insert of the same rows with
@@ -32,8 +32,6 @@ const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
 
 interface AppRound {
   signInMs: number;
-  heapBeforeBytes: number;
-  heapPeakBytes: number;
   transferMs: number;
   parseMs: number;
   replyBytes: number;
@@ -81,8 +79,19 @@ function sampleHeap(context: BrowserContext, page: Page): { stop(): Promise<numb
   };
 }
 
-/** The app: sign in, then time the same two requests and the parse of their replies in the same page. */
-async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: AppRound; bodies: string[] }> {
+interface HeapRound {
+  heapBeforeBytes: number;
+  heapPeakBytes: number;
+}
+
+/**
+ * The app: sign in, then time the same two requests and the parse of their replies in the same page.
+ * With `heap`, the sign-in's JS heap is read every HEAP_SAMPLE_MS instead, and nothing is timed:
+ * each reading stops the page's main thread for a moment, which a slowed page feels.
+ */
+async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: AppRound; bodies: string[] }>;
+async function appRound(appUrl: string, cpuSlowdown: number, heap: 'heap'): Promise<HeapRound>;
+async function appRound(appUrl: string, cpuSlowdown: number, heap?: 'heap'): Promise<{ round: AppRound; bodies: string[] } | HeapRound> {
   return withFreshProfile(async (context, page) => {
     const bodies: string[] = [];
     page.on('request', (request) => {
@@ -101,18 +110,18 @@ async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: A
     const devtools = await context.newCDPSession(page);
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await devtools.send('HeapProfiler.collectGarbage');
-    const heapBeforeBytes = (await devtools.send('Runtime.getHeapUsage')).usedSize;
+    const heapBeforeBytes = heap ? (await devtools.send('Runtime.getHeapUsage')).usedSize : 0;
     await page.evaluate(() => {
       const w = window as unknown as { __tapAt?: number };
       const button = document.querySelector('app-login-page ion-button.login-button')!;
       button.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true });
     });
     await page.evaluate(watchForControl, { selector: 'app-sidemenu-page1 button.tile', key: '__homeAt' });
-    const heap = sampleHeap(context, page);
+    const sampling = heap ? sampleHeap(context, page) : undefined;
     const homeShown = controlReadyAt(page, '__homeAt', 240_000);
     await login.getByRole('button', { name: 'LOGIN' }).click();
     const homeAt = await homeShown;
-    const heapPeakBytes = await heap.stop();
+    if (sampling) return { heapBeforeBytes, heapPeakBytes: await sampling.stop() };
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     if (bodies.length !== 2) throw new Error(`the sign-in sent ${bodies.length} requests, not 2`);
 
@@ -132,7 +141,7 @@ async function appRound(appUrl: string, cpuSlowdown: number): Promise<{ round: A
       }
       return { transferMs, parseMs, replyBytes };
     }, bodies);
-    return { round: { signInMs: homeAt - tapAt, heapBeforeBytes, heapPeakBytes, ...parts }, bodies };
+    return { round: { signInMs: homeAt - tapAt, ...parts }, bodies };
   });
 }
 
@@ -208,7 +217,7 @@ async function main(): Promise<void> {
         // The first round starts with the app, whose requests the reference repeats; then they take turns.
         for (const step of index % 2 === 0 ? [signInStep, engineStep] : [engineStep, signInStep]) await step();
       }
-      report(apps, engines, cpuSlowdown);
+      report(apps, engines, await appRound(service.url, cpuSlowdown, 'heap'), cpuSlowdown);
     }
   } finally {
     await harness.close();
@@ -217,7 +226,7 @@ async function main(): Promise<void> {
   }
 }
 
-function report(apps: AppRound[], engines: EngineRound[], cpuSlowdown: number): void {
+function report(apps: AppRound[], engines: EngineRound[], heap: HeapRound, cpuSlowdown: number): void {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const signIn = apps.map((a) => a.signInMs);
@@ -233,7 +242,7 @@ function report(apps: AppRound[], engines: EngineRound[], cpuSlowdown: number): 
   console.log(`    (transfer / parse in the app's page ${ms(median(apps.map((a) => a.transferMs)))} / ${ms(median(apps.map((a) => a.parseMs)))}, in the harness page at full speed ${ms(median(engines.map((e) => e.transferMs)))} / ${ms(median(engines.map((e) => e.parseMs)))}; the faster of each is taken)`);
   console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
   console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median of the rounds' own ratios ${median(apps.map((a, i) => a.signInMs / sums[i])).toFixed(2)}`);
-  console.log(`  JS heap during the sign-in: peak ${mb(median(apps.map((a) => a.heapPeakBytes)))}, before the tap ${mb(median(apps.map((a) => a.heapBeforeBytes)))} (main thread; sampled every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(median(apps.map((a) => a.heapPeakBytes - a.heapBeforeBytes)))}, against the replies' text ${mb(apps[0].replyBytes)}`);
+  console.log(`  JS heap during a sign-in of its own, not timed: peak ${mb(heap.heapPeakBytes)}, before the tap ${mb(heap.heapBeforeBytes)} (main thread; read every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(heap.heapPeakBytes - heap.heapBeforeBytes)}, against the replies' text ${mb(apps[0].replyBytes)}`);
   console.log(`  every round, sign-in / parts ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${sums[i].toFixed(0)}`).join('  ')}`);
 }
 
