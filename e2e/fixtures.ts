@@ -40,19 +40,19 @@ export const DEMO = {
 
 export type DemoUser = { userid: string; password: string };
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+/**
+ * Waits until this child says it listens at `url` (its banner), not merely until something answers
+ * there: a service of another test run on the same port would answer as well, while this child
+ * fails to start.
+ */
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`stand-in service exited with ${child.exitCode}`);
-    try {
-      const reply = await fetch(`${url}settings.json`);
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 150));
+    if (output().includes(`Neera app: ${url}\n`)) return;
+    await new Promise((done) => setTimeout(done, 50));
   }
-  throw new Error(`stand-in service did not answer at ${url}`);
+  throw new Error(`stand-in service did not start at ${url}`);
 }
 
 async function control(url: string, path: string, body?: unknown): Promise<unknown> {
@@ -92,7 +92,7 @@ export async function startStandIn(options: { port: number; wwwDir?: string; see
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilUp(url, child);
+    await waitUntilUp(url, child, () => output);
   } catch (error) {
     stop();
     throw new Error(`${(error as Error).message}\n${output}`);
