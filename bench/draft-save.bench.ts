@@ -25,7 +25,7 @@ const PORTS = { service: BASE_PORT, harness: BASE_PORT + 1 };
 
 type Watched = Window & { okTaps: number[]; confirmed: number[]; drafts: { insertedAt: number; commitId?: number; heardAt?: number }[] };
 
-/** Now on a clock that the page and the Worker share: milliseconds since 1970, to a fraction. */
+/** Now on a clock that the page and the Worker share (milliseconds since 1970, to a fraction), as the Worker's watch reads it. */
 const SHARED_NOW = 'performance.timeOrigin + performance.now()';
 
 /**
@@ -34,9 +34,10 @@ const SHARED_NOW = 'performance.timeOrigin + performance.now()';
  * insert the page sends to the SQL Worker, the id of the request the Worker commits it with and
  * the time that request's reply comes back.
  */
-function watchDraftSaves({ insertDraft, sharedNow }: { insertDraft: string; sharedNow: string }): void {
+function watchDraftSaves(insertDraft: string): void {
   const w = window as unknown as Watched;
-  const now = new Function(`return ${sharedNow}`) as () => number;
+  // The page's side of SHARED_NOW.
+  const now = () => performance.timeOrigin + performance.now();
   w.okTaps = [];
   w.confirmed = [];
   w.drafts = [];
@@ -99,7 +100,7 @@ async function appSaves(appUrl: string): Promise<AppSaves> {
   const profile = await openProfile(undefined, { serviceWorkers: 'block' });
   try {
     const page: Page = await profile.newPage();
-    await page.addInitScript(watchDraftSaves, { insertDraft: INSERT_DRAFT_IF_FREE, sharedNow: SHARED_NOW });
+    await page.addInitScript(watchDraftSaves, INSERT_DRAFT_IF_FREE);
     await page.goto(appUrl);
     await tapLogin(page);
     const [sqlWorker] = page.workers();
