@@ -5,7 +5,7 @@
 // 50,000 members stored. Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/import.bench.ts`.
 import type { HarnessWindow } from './web/main';
-import type { SessionKey } from '../src/app/core/database/session-keys';
+import type { SessionKey } from '../src/app/core/session/session-keys';
 import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import { median, openHarness } from './harness';
 

@@ -70,6 +70,16 @@ describe('imports', () => {
     expect(importCircles(sourceFiles(join(ROOT, folder)))).toEqual([]);
   });
 
+  it('nothing under src/app/core imports a screen: the shared code stands below every screen', () => {
+    const app = sourceFiles(join(ROOT, 'src/app'));
+    const known = new Set(app);
+    const core = join(ROOT, 'src/app/core');
+    const upward = app
+      .filter((file) => file.startsWith(core))
+      .flatMap((file) => importsOf(file, known).filter((target) => !target.startsWith(core)).map((target) => `${relative(ROOT, file)} -> ${relative(ROOT, target)}`));
+    expect(upward).toEqual([]);
+  });
+
   it('every file under src/app is part of the app, reached from its start', () => {
     const app = sourceFiles(join(ROOT, 'src/app'));
     const reached = reachedFrom(join(ROOT, 'src/main.ts'), [join(ROOT, 'src/main.ts'), ...app]);

@@ -1,11 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { AppRoot } from './app/core/app-root';
-import { FIRST_SCREEN_GATE, FirstScreenGate } from './app/core/first-screen-gate';
-import { provideIonic } from './app/core/ionic-setup';
-import { providePlatform } from './app/core/platform/providers';
-import { provideRootScreen } from './app/core/root-screen';
+import { AppRoot } from './app/app-root';
+import { FIRST_SCREEN_GATE, FirstScreenGate } from './app/core/shell/first-screen-gate';
+import { provideIonic } from './app/core/shell/ionic-setup';
+import { providePlatform } from './app/core/providers';
+import { provideRootScreen } from './app/core/shell/root-screen';
 import { provideScreens } from './app/signin/screen-code';
 
 // Nothing is awaited before the app starts, and nothing the first screen does not use is loaded

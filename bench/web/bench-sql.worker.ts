@@ -2,12 +2,12 @@
 // on the engine, in the same Worker and the same file system (its files opened as the app opens
 // its own), without the app around them.
 import type { PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../../src/app/core/platform/sql-driver';
-import { RowBinder } from '../../src/app/core/platform/row-binder';
-import { encodeRows } from '../../src/app/core/platform/row-encoding';
-import { SqlWorkerEngine, openPoolFile } from '../../src/app/core/platform/sql-worker-engine';
+import type { SqlValue } from '../../src/app/core/sql/sql-driver';
+import { RowBinder } from '../../src/app/core/import/row-binder';
+import { encodeRows } from '../../src/app/core/import/row-encoding';
+import { SqlWorkerEngine, openPoolFile } from '../../src/app/core/sql/sql-worker-engine';
 import { widenedInsertText } from '../../src/app/core/database/schema';
-import type { SqlRequest } from '../../src/app/core/platform/sql-worker-protocol';
+import type { SqlRequest } from '../../src/app/core/sql/sql-worker-protocol';
 import { type PlainMethod, rowsPerStep } from '../plain-methods';
 
 export interface PlainTable {

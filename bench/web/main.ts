@@ -4,13 +4,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { Database } from '../../src/app/core/database/database';
-import { RegistrationImport } from '../../src/app/core/database/registration-import';
+import { RegistrationImport } from '../../src/app/core/import/registration-import';
 import { ALL_TABLES, COLUMNS, columnListText, createTableText, insertRowsText } from '../../src/app/core/database/schema';
 import { TableLifecycle } from '../../src/app/core/database/table-lifecycle';
-import { OpfsSqlDriver } from '../../src/app/core/platform/opfs-sql-driver';
-import { providePlatform } from '../../src/app/core/platform/providers';
-import { SQL_DRIVER, type SqlValue } from '../../src/app/core/platform/sql-driver';
-import type { SqlRequestBody } from '../../src/app/core/platform/sql-worker-protocol';
+import { OpfsSqlDriver } from '../../src/app/core/sql/opfs-sql-driver';
+import { providePlatform } from '../../src/app/core/providers';
+import { SQL_DRIVER, type SqlValue } from '../../src/app/core/sql/sql-driver';
+import type { SqlRequestBody } from '../../src/app/core/sql/sql-worker-protocol';
 import { SqlJsDriver } from '../../src/testing/sqljs-driver';
 import { DraftStore } from '../../src/app/drafts/draft-store';
 import { SameRecords } from '../../src/app/recording/same-record';

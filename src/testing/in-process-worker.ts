@@ -1,8 +1,8 @@
 // For tests and benchmarks in Node: the web driver's Worker protocol answered in the same thread
 // by a real SqlWorkerEngine (SQLite's WebAssembly build) on a database in memory.
-import { OpfsSqlDriver } from '../app/core/platform/opfs-sql-driver';
-import { SqlWorkerEngine } from '../app/core/platform/sql-worker-engine';
-import type { SqlProgress, SqlReply, SqlRequest } from '../app/core/platform/sql-worker-protocol';
+import { OpfsSqlDriver } from '../app/core/sql/opfs-sql-driver';
+import { SqlWorkerEngine } from '../app/core/sql/sql-worker-engine';
+import type { SqlProgress, SqlReply, SqlRequest } from '../app/core/sql/sql-worker-protocol';
 
 class InProcessWorker {
   onmessage: ((event: MessageEvent<SqlReply | SqlProgress>) => void) | null = null;

@@ -3,8 +3,8 @@
 // running a statement inside the caller's transaction (its transaction flag off).
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { CapacitorConnection } from '../app/core/platform/capacitor-sql-driver';
-import type { SqlDriver, SqlValue } from '../app/core/platform/sql-driver';
+import { CapacitorConnection } from '../app/core/sql/capacitor-sql-driver';
+import type { SqlDriver, SqlValue } from '../app/core/sql/sql-driver';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

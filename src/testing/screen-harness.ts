@@ -5,17 +5,17 @@ import { ElementRef, Provider, Type, runInInjectionContext } from '@angular/core
 import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 import { Database } from '../app/core/database/database';
-import { RegistrationImport } from '../app/core/database/registration-import';
+import { RegistrationImport } from '../app/core/import/registration-import';
 import { createTestInjector, MemoryKeyValueStore } from './test-injector';
 import { CommonService } from '../app/core/feedback/common-service';
-import { NATIVE_DIALOGS, NativeDialogs } from '../app/core/platform/native-dialogs';
-import { NETWORK_INFO, NETWORK_WATCH, NetworkInfo, NetworkWatch } from '../app/core/platform/network-info';
-import { SqlDriver } from '../app/core/platform/sql-driver';
+import { NATIVE_DIALOGS, NativeDialogs } from '../app/core/device/native-dialogs';
+import { NETWORK_INFO, NETWORK_WATCH, NetworkInfo, NetworkWatch } from '../app/core/device/network-info';
+import { SqlDriver } from '../app/core/sql/sql-driver';
 import { LoginDataService } from '../app/core/protocol/data-services';
 import { ServiceReply } from '../app/core/protocol/service-error';
 import { DraftStore } from '../app/drafts/draft-store';
 import { provideScreens } from '../app/signin/screen-code';
-import { NO_VIEW, ROOT_SCREEN, RootScreen, RootView } from '../app/core/root-screen';
+import { NO_VIEW, ROOT_SCREEN, RootScreen, RootView } from '../app/core/shell/root-screen';
 
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {

@@ -1,7 +1,7 @@
 // For tests: the two real SQLite engines the app runs on, behind the app's driver interface:
 // sql.js, and SQLite's own WebAssembly build (the web app's engine) with its files in memory.
 import sqlite3InitModule, { type Database as WasmDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from '../app/core/platform/sql-driver';
+import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from '../app/core/sql/sql-driver';
 import { SqlJsDriver } from './sqljs-driver';
 
 let engine: Promise<Sqlite3Static> | undefined;

@@ -1,9 +1,9 @@
 // sql.js (SQLite compiled to WebAssembly) behind the app's driver interface. Used by the tests
 // in Node, where it is real SQLite with the same engine the web build runs, and by the benchmarks.
 import initSqlJs, { type Database as SqlJsDatabase, type SqlJsConfig, type SqlJsStatic } from 'sql.js';
-import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from '../app/core/platform/sql-driver';
-import { checkRows } from '../app/core/platform/sql-worker-protocol';
-import { GuardedTransaction } from '../app/core/platform/transaction-guard';
+import { SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue } from '../app/core/sql/sql-driver';
+import { checkRows } from '../app/core/sql/sql-worker-protocol';
+import { GuardedTransaction } from '../app/core/sql/transaction-guard';
 
 /** Keeps each named file in memory for the driver's lifetime, so that a second open of a name sees the same data. */
 export class SqlJsDriver implements SqlDriver {

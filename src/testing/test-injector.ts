@@ -1,8 +1,8 @@
 // For tests: the real Database, imports and draft store on real SQLite (sql.js) in memory,
 // with a key-value store that keeps its entries in a Map.
 import { Injector, Provider, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
-import { KEY_VALUE_STORE, KeyValueStore } from '../app/core/platform/key-value-store';
-import { SQL_DRIVER, SqlConnection, SqlDriver, SqlTransaction } from '../app/core/platform/sql-driver';
+import { KEY_VALUE_STORE, KeyValueStore } from '../app/core/session/key-value-store';
+import { SQL_DRIVER, SqlConnection, SqlDriver, SqlTransaction } from '../app/core/sql/sql-driver';
 import { SqlJsDriver } from './sqljs-driver';
 
 export class MemoryKeyValueStore implements KeyValueStore {

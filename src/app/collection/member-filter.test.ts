@@ -5,7 +5,7 @@ import {
   SELECT_MEMBERS,
   SELECT_MEMBERS_OF_TYPE_AND_GP,
 } from '../core/database/statements';
-import { SqlConnection, SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { SqlConnection, SqlRow, SqlValue } from '../core/sql/sql-driver';
 import { SqlJsDriver } from '../../testing/sqljs-driver';
 import { MemberFilter, chosenMemberLine, filterValues, licenceHeading, membersOf, numberOfText, sameValue } from './member-filter';
 

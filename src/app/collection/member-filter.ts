@@ -2,7 +2,7 @@
 // types sometimes as numbers and sometimes as texts, so a row's value is compared with the
 // screen's text by value: the text "7" and the text "07" both equal the number 7, while the
 // texts "07" and "7" differ.
-import { SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { SqlRow, SqlValue } from '../core/sql/sql-driver';
 
 /** A plain decimal number, perhaps signed, perhaps with an exponent; blanks at the ends are allowed. */
 const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Database } from '../core/database/database';
 import { SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, SELECT_MEMBERS_OF_TYPE_AND_GP } from '../core/database/statements';
-import { SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { SqlRow, SqlValue } from '../core/sql/sql-driver';
 import { MEMBER_CHOSEN, MemberChoice, MemberFilter, filterValues, licenceHeading, membersOf } from './member-filter';
 
 /**

@@ -1,6 +1,6 @@
 // The checks a collection passes before it is confirmed, in the order the officer meets them:
 // a member, a date, then quantity, PH, Brix and price through the validator.
-import { SqlValue } from '../core/platform/sql-driver';
+import { SqlValue } from '../core/sql/sql-driver';
 
 /** What the officer entered on the collection screen; a measurement never typed into is undefined. */
 export interface PurchaseEntries {

@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
-import { importJson } from '../core/database/json-import';
+import { importJson } from '../core/import/json-import';
 import { createTestInjector } from '../../testing/test-injector';
 import { DraftLookups, DraftNames, clockTimeOf, deleteQuestionOf, draftViewOf, noteTextOf } from './draft-details';
 import { DraftNote, StoredDraft } from './draft-store';

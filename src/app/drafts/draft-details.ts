@@ -3,8 +3,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Database } from '../core/database/database';
 import { SELECT_GROUP_BY_ID, SELECT_MEMBER_BY_IDS } from '../core/database/statements';
-import { dateTextOf } from '../core/dates';
-import { SqlRow, SqlValue } from '../core/platform/sql-driver';
+import { dateTextOf } from '../core/screen-parts/dates';
+import { SqlRow, SqlValue } from '../core/sql/sql-driver';
 import { DraftNote, StoredDraft, mayHaveReached } from './draft-store';
 
 /** A draft's record as stored: the request's fields, with the types they were written with. */

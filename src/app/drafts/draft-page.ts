@@ -7,14 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ScreenToolbar } from '../core/screen-toolbar';
+import { ScreenToolbar } from '../core/screen-parts/screen-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, layers } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
-import { closestNav } from '../core/navigation';
-import { NATIVE_DIALOGS } from '../core/platform/native-dialogs';
-import { NETWORK_INFO } from '../core/platform/network-info';
+import { closestNav } from '../core/shell/navigation';
+import { NATIVE_DIALOGS } from '../core/device/native-dialogs';
+import { NETWORK_INFO } from '../core/device/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
 import { DateDraftsPage } from './date-drafts-page';
 import { SentRecordsPage } from './sent-records-page';
@@ -22,7 +22,7 @@ import { DraftLookups, draftSummaryOf, draftViewOf } from './draft-details';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
-import { BusyWork } from '../core/busy-work';
+import { BusyWork } from '../core/shell/busy-work';
 
 /**
  * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date

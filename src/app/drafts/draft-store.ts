@@ -21,7 +21,7 @@ import {
   TABLE_EXISTS,
   UPDATE_DRAFT,
 } from '../core/database/statements';
-import { SqlRow, SqlTransaction, StatementOptions } from '../core/platform/sql-driver';
+import { SqlRow, SqlTransaction, StatementOptions } from '../core/sql/sql-driver';
 import { keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';

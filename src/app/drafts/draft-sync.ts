@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
-import { NetworkInfo, isOfflineOr } from '../core/platform/network-info';
+import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
+import { NetworkInfo, isOfflineOr } from '../core/device/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { draftSummaryOf, draftViewOf, resendQuestionOf } from './draft-details';

@@ -1,6 +1,6 @@
 // What the sent records page shows of each record: read from the exact text that was sent, with
 // the member's or group's name looked up by the ids it carries, grouped by the date it is for.
-import { MONTH_SHORT_NAMES } from '../core/dates';
+import { MONTH_SHORT_NAMES } from '../core/screen-parts/dates';
 import { DraftDetail, DraftNames, clockTimeOf, draftViewOf } from './draft-details';
 import type { SentRecord } from './sent-records';
 

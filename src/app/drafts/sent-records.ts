@@ -11,7 +11,7 @@ import {
   SELECT_UNANSWERED_DRAFTS,
   TABLE_EXISTS,
 } from '../core/database/statements';
-import { SqlRow, SqlTransaction } from '../core/platform/sql-driver';
+import { SqlRow, SqlTransaction } from '../core/sql/sql-driver';
 
 /** "accepted": the service said so. "no-answer": the send ended, or never ended, without an answer. */
 export type SentOutcome = 'accepted' | 'no-answer';

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COLLECTION } from '../collection/purchase-page';
-import { BusyWork } from '../core/busy-work';
+import { BusyWork } from '../core/shell/busy-work';
 import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { Database } from '../core/database/database';

@@ -1,12 +1,12 @@
 import { DestroyRef, ElementRef, Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
-import { BusyWork } from '../core/busy-work';
+import { BusyWork } from '../core/shell/busy-work';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SendGuard } from '../core/feedback/send-guard';
-import { KEY_VALUE_STORE, readQuietly } from '../core/platform/key-value-store';
-import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/platform/native-dialogs';
-import { NETWORK_INFO, isOfflineOr } from '../core/platform/network-info';
+import { KEY_VALUE_STORE, readQuietly } from '../core/session/key-value-store';
+import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
+import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
 import { draftRecordOf } from '../drafts/draft-details';

@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
-import { RegistrationImport } from '../core/database/registration-import';
+import { RegistrationImport } from '../core/import/registration-import';
 import { createTestInjector } from '../../testing/test-injector';
 import { DraftStore } from '../drafts/draft-store';
 import { SQL_ENGINES } from '../../testing/sql-engines';

@@ -4,7 +4,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Database } from '../core/database/database';
 import { SELECT_DRAFT_NOTE_OF, SELECT_DRAFTS_OF_DAY, SELECT_SENT_RECORDS_OF_DAY, TABLE_EXISTS } from '../core/database/statements';
-import { SqlTransaction } from '../core/platform/sql-driver';
+import { SqlTransaction } from '../core/sql/sql-driver';
 import { DraftLookups, DraftRecord, clockTimeOf, draftRecordOf, isBlockLevel } from '../drafts/draft-details';
 import { DraftRef, DraftType } from '../drafts/draft-store';
 

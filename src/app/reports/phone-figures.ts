@@ -1,6 +1,6 @@
 // What this phone sent for one year and month (or the whole year), summed from its sent records,
 // and where those sums differ from the figures the service reports for the same period.
-import { monthNumberOf } from '../core/dates';
+import { monthNumberOf } from '../core/screen-parts/dates';
 import { draftRecordOf } from '../drafts/draft-details';
 import type { SentRecord } from '../drafts/sent-records';
 import { ReportRow, fieldLabelOf, fieldValueOf } from './report-rows';

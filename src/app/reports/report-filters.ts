@@ -1,5 +1,5 @@
 // What the two selects offer and the request they lead to.
-import { MONTH_SHORT_NAMES, monthNumberOf } from '../core/dates';
+import { MONTH_SHORT_NAMES, monthNumberOf } from '../core/screen-parts/dates';
 import { ReportPayload, reportPayload } from '../core/protocol/payloads';
 
 /** The service keeps no report from before this year. */

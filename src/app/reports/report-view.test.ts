@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyValueStore } from '../core/platform/key-value-store';
+import { KeyValueStore } from '../core/session/key-value-store';
 import { ReportPayload } from '../core/protocol/payloads';
 import { ServiceError, ServiceReply } from '../core/protocol/service-error';
 import type { SentRecord } from '../drafts/sent-records';

@@ -1,6 +1,6 @@
 import { WritableSignal, computed, signal } from '@angular/core';
-import { KeyValueStore } from '../core/platform/key-value-store';
-import { NetworkInfo } from '../core/platform/network-info';
+import { KeyValueStore } from '../core/session/key-value-store';
+import { NetworkInfo } from '../core/device/network-info';
 import { ReportPayload } from '../core/protocol/payloads';
 import { ServiceError, ServiceReply } from '../core/protocol/service-error';
 import { ALL_MONTHS, REPORT_MONTHS, ReportOfficer, reportRequestOf, yearListOf } from './report-filters';

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { describe, expect, it } from 'vitest';
-import { Validator } from '../core/validator';
+import { Validator } from '../core/screen-parts/validator';
 import { NO_DATE_MESSAGE, NO_QUANTITY_MESSAGE, SellingEntries, sellingProblem, validateSelling } from './selling-check';
 
 /** Records the alerts the validator shows; each is "presented" at once. */

@@ -2,11 +2,11 @@ import '@angular/compiler';
 import { WritableSignal } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signInEntries } from '../core/database/session-rows';
+import { signInEntries } from '../core/session/session-rows';
 import { RecordingDriver } from '../../testing/test-injector';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage } from './dashboard-page';
-import { SIGN_IN_VIEW } from '../core/root-screen';
+import { SIGN_IN_VIEW } from '../core/shell/root-screen';
 import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
 import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 
@@ -25,7 +25,7 @@ vi.mock('./screen-code', async (original) => {
     return real.loadHomeScreen();
   };
   // The screens reach the home screen through the table that provideScreens gives.
-  const { SCREENS } = await import('../core/screens');
+  const { SCREENS } = await import('../core/shell/screens');
   return { ...real, loadHomeScreen, provideScreens: () => ({ provide: SCREENS, useValue: { ...real.tileScreens, home: loadHomeScreen } }) };
 });
 

@@ -1,4 +1,4 @@
-import { SqlRow } from '../core/platform/sql-driver';
+import { SqlRow } from '../core/sql/sql-driver';
 
 export interface OfficerHeader {
   fullName: string;

@@ -1,5 +1,5 @@
 import { Provider, Type } from '@angular/core';
-import { SCREENS, Screens } from '../core/screens';
+import { SCREENS, Screens } from '../core/shell/screens';
 
 // The screens after sign-in are files of their own, so that the sign-in screen starts without
 // them. This table is the one place that imports them; screens reach it through SCREENS. The app fetches them all in the background once its first screen is on show

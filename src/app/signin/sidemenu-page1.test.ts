@@ -5,7 +5,7 @@ import { PurchasePage } from '../collection/purchase-page';
 import { DraftPage } from '../drafts/draft-page';
 import { ReportPage } from '../reports/report-page';
 import { SellingPage } from '../selling/selling-page';
-import { NETWORK_INFO, NETWORK_WATCH } from '../core/platform/network-info';
+import { NETWORK_INFO, NETWORK_WATCH } from '../core/device/network-info';
 import { FakeNetwork, createScreen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
 

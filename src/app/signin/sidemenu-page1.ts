@@ -9,9 +9,9 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { barChart, cart, documentText, water } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
-import { closestNav } from '../core/navigation';
-import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/platform/network-info';
-import { SCREENS } from '../core/screens';
+import { closestNav } from '../core/shell/navigation';
+import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/device/network-info';
+import { SCREENS } from '../core/shell/screens';
 import { DraftStore } from '../drafts/draft-store';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../core/database/database';
-import type { HeldReply } from '../core/platform/sql-driver';
+import type { HeldReply } from '../core/sql/sql-driver';
 import type { LoginDataService } from '../core/protocol/data-services';
 import { ServiceError } from '../core/protocol/service-error';
 import { registrationOf } from './sign-in-services';

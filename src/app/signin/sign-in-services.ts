@@ -3,10 +3,10 @@
 // the screen is on show, so that none of it is part of the start-up code.
 import { Injector } from '@angular/core';
 import { Database } from '../core/database/database';
-import { HeldList } from '../core/database/json-import';
-import { OfficerSession } from '../core/database/officer-session';
-import { RegistrationImport } from '../core/database/registration-import';
-import { signInEntries } from '../core/database/session-rows';
+import { HeldList } from '../core/import/json-import';
+import { OfficerSession } from '../core/session/officer-session';
+import { RegistrationImport } from '../core/import/registration-import';
+import { signInEntries } from '../core/session/session-rows';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';

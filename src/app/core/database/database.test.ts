@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database, DATABASE_OPEN_TIME_LIMIT_MS, DatabaseOpenTimeout } from './database';
 import { createTestInjector, RecordingDriver } from '../../../testing/test-injector';
-import { SqlConnection, SqlDriver } from '../platform/sql-driver';
+import { SqlConnection, SqlDriver } from '../sql/sql-driver';
 import { SqlJsDriver } from '../../../testing/sqljs-driver';
 
 function databaseOn(driver: SqlDriver, openTimeLimitMs = 10_000): Database {

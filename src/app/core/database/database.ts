@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { FIRST_SCREEN_GATE } from '../first-screen-gate';
-import { HeldReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../platform/sql-driver';
+import { FIRST_SCREEN_GATE } from '../shell/first-screen-gate';
+import { HeldReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
 
 /** The app's database file, at the platform's default place for databases. */
 export const DATABASE_FILE = 'vantoru.db';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../session/key-value-store';
 import { Database } from './database';
 import { SIGN_OUT_TABLES } from './schema';
-import { SessionEntries, isSignedIn, readSession } from './session-rows';
+import { SessionEntries, isSignedIn, readSession } from '../session/session-rows';
 import { DROP_DRAFT_NOTES, DROP_SENT_RECORDS, DROP_SESSION, DROP_SIGN_OUT_TABLES, SELECT_TABLE_NAMES, SESSION_TABLE, deleteAllFrom, dropTable } from './statements';
 
 /** The emptying when the sign-in screen opens, and the drop at sign-out. */

@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftStore } from '../../drafts/draft-store';
 import { Database } from './database';
-import { RegistrationImport } from './registration-import';
+import { RegistrationImport } from '../import/registration-import';
 import { ALL_TABLES, COLUMNS, TableName } from './schema';
 import { TableLifecycle } from './table-lifecycle';
 import { TableRecovery, recoveryNeedsTelling } from './table-recovery';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SqlTransaction } from '../platform/sql-driver';
+import { SqlTransaction } from '../sql/sql-driver';
 import { Database } from './database';
 import { ALL_TABLES, TableName, createTableText } from './schema';
 import { DELETE_DRAFT_NOTES, SELECT_TABLE_NAMES } from './statements';

@@ -9,9 +9,9 @@ import { DRAFT_SAVED_MESSAGE, OfflineSave } from '../../drafts/offline-save';
 import { RecordSubmission } from '../../recording/record-submission';
 import { SellingPage } from '../../selling/selling-page';
 import { createScreen, watchLog } from '../../../testing/screen-harness';
-import { BusyWork } from '../busy-work';
+import { BusyWork } from '../shell/busy-work';
 import { PurchaseDataService, SellingDataService } from '../protocol/data-services';
-import { Validator } from '../validator';
+import { Validator } from '../screen-parts/validator';
 import { KeptRecord } from './kept-record';
 import { ScreenAlert } from './screen-alert';
 

@@ -1,5 +1,5 @@
 import { ElementRef, Injectable, inject } from '@angular/core';
-import { closestNav } from '../navigation';
+import { closestNav } from '../shell/navigation';
 import { ScreenAlert } from './screen-alert';
 
 /**

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { ImportProgress } from '../database/json-import';
+import { ImportProgress } from '../import/json-import';
 
 /** A save that is over within this time shows no progress: a bar that flashes up tells nothing. */
 export const PROGRESS_DELAY_MS = 500;

@@ -1,4 +1,4 @@
-import { BusyWork } from '../busy-work';
+import { BusyWork } from '../shell/busy-work';
 
 /**
  * Lets one submission run at a time on a screen: a tap on "Submit" or "Ok" while a record

@@ -1,0 +1,182 @@
+// The import's own steps, free of Angular and of any driver, so that they run the same on the
+// page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
+import type { SqlValue } from '../sql/sql-driver';
+import { LaidOutRows } from './row-encoding';
+import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
+import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from '../database/schema';
+
+export type { HeldList, ImportPlan, ImportProgress } from './import-plan';
+
+/** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
+export const IMPORT_BATCH_ROWS = 500;
+
+/** The service sent something that is not a list of records where one was expected. */
+export class ImportDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportDataError';
+  }
+}
+
+/** What the import's statements run on: a transaction on the page, or the engine in the SQL Worker. */
+export interface ImportTarget {
+  query(sql: string): Promise<unknown>;
+  /** The one-row statement `sql` once per row of `width` values. */
+  insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
+  /**
+   * The same over `rowCount` rows that `fill` lays out one at a time, where the target can bind
+   * them as they come (the SQL Worker): no batch of values is made.
+   */
+  insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
+  /** Statements without values, separated by ";", run in one go (the SQL Worker). */
+  script?(sql: string): Promise<void>;
+  /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply. */
+  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): Promise<void>;
+}
+
+export function isHeldList(rows: unknown): rows is HeldList {
+  return typeof rows === 'object' && rows !== null && !Array.isArray(rows) && typeof (rows as Partial<HeldList>).heldReply === 'number';
+}
+
+/**
+ * A plan whose records are all there and checked, table by table: as records, or as rows the SQL
+ * Worker laid out (and checked) as it read the reply they came in.
+ */
+export interface CheckedImport {
+  structure: readonly TableName[];
+  fills: { table: TableName; records: readonly Record<string, unknown>[] | LaidOutRows }[];
+  total: number;
+}
+
+/** Whether any list of the plan is one the SQL Worker holds. */
+export function holdsLists(plan: ImportPlan): boolean {
+  return plan.data.some(({ rows }) => isHeldList(rows));
+}
+
+/**
+ * Every record of the plan, checked before any statement runs, so that a malformed reply never
+ * reaches the file; `held` gives the records of a list the SQL Worker keeps.
+ */
+export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unknown): CheckedImport {
+  const fills = plan.data.map(({ table, rows }) => {
+    if (!isHeldList(rows)) return { table, records: recordsOf(table, rows) };
+    if (!held) throw new Error(`${table}: the list is held by the SQL Worker, and this import runs elsewhere`);
+    const list = held(rows);
+    if (!(list instanceof LaidOutRows)) return { table, records: recordsOf(table, list) };
+    if (list.width !== COLUMNS[table].length) throw new Error(`${table}: the held list was laid out for other columns`);
+    return { table, records: list };
+  });
+  return { structure: plan.structure, fills, total: fills.reduce((sum, { records }) => sum + countOf(records), 0) };
+}
+
+/**
+ * Runs a checked import's statements on `target`, inside a transaction its caller holds.
+ * `onProgress` hears after each written batch how many records are in; `betweenBatches` is
+ * awaited after each batch is handed over.
+ */
+export async function writeImport(
+  target: ImportTarget,
+  { structure, fills, total }: CheckedImport,
+  { onProgress, betweenBatches }: { onProgress?: ImportProgress; betweenBatches?: () => Promise<void> } = {},
+): Promise<void> {
+  let saved = 0;
+  const written = (rowCount: number) => {
+    saved += rowCount;
+    onProgress?.(saved, total);
+  };
+  // Every statement is handed over at once, without waiting for the one before: the driver runs
+  // them in order, and the first failure rejects the import and rolls all of it back.
+  const steps: Promise<unknown>[] = [];
+  // Where the statements run without a round trip each (the SQL Worker), the tables are made and
+  // emptied in one script before the first row goes in.
+  const script = target.script?.bind(target);
+  if (script) steps.push(lookedAfter(script([...structure.map(createTableText), ...fills.map(({ table }) => deleteRowsText(table))].join(';'))));
+  else steps.push(...structure.map((table) => lookedAfter(target.query(createTableText(table)))));
+  for (const { table, records } of fills) {
+    if (!script) steps.push(lookedAfter(target.query(deleteRowsText(table))));
+    const oneRow = insertRowsText(table, 1);
+    const columns = COLUMNS[table];
+    // IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web engine runs
+    // many rows per step), each batch handed over as soon as its values are laid out.
+    for (let start = 0; start < countOf(records); start += IMPORT_BATCH_ROWS) {
+      const end = Math.min(start + IMPORT_BATCH_ROWS, countOf(records));
+      const inserted = batchInsert(target, oneRow, columns, records, start, end);
+      steps.push(lookedAfter(inserted.then(() => written(end - start))));
+      await betweenBatches?.();
+    }
+  }
+  await Promise.all(steps);
+}
+
+function countOf(records: readonly Record<string, unknown>[] | LaidOutRows): number {
+  return records instanceof LaidOutRows ? records.rowCount : records.length;
+}
+
+/** Records start..end-1 handed to the target in the way it takes them. */
+function batchInsert(
+  target: ImportTarget,
+  oneRow: string,
+  columns: readonly string[],
+  records: readonly Record<string, unknown>[] | LaidOutRows,
+  start: number,
+  end: number,
+): Promise<void> {
+  if (records instanceof LaidOutRows) {
+    if (!target.insertLaidOut) throw new Error('rows laid out by the SQL Worker can only be written there');
+    return target.insertLaidOut(oneRow, records, start, end - start);
+  }
+  if (target.insertFilled) return target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
+  return target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
+}
+
+/** Marked as looked after: a failure may come between batches, before Promise.all takes it up. */
+function lookedAfter<T>(step: Promise<T>): Promise<T> {
+  step.catch(() => undefined);
+  return step;
+}
+
+/** The list as records, checked whole before any statement runs, so that a malformed reply never reaches the file. */
+function recordsOf(table: TableName, list: unknown): readonly Record<string, unknown>[] {
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new ImportDataError(`${table}: the reply holds no list of records`);
+  for (let index = 0; index < list.length; index++) {
+    const record: unknown = list[index];
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new ImportDataError(`${table}: entry ${index + 1} is not a record`);
+    }
+  }
+  return list as Record<string, unknown>[];
+}
+
+/** Whether no column is named after a property every plain object inherits (as "constructor" would be). */
+const PLAIN_READS = Object.values(COLUMNS).every((columns) => columns.every((column) => !(column in Object.prototype)));
+
+/** The column values of records start..end-1, in the table's column order, row after row. */
+function batchValues(columns: readonly string[], records: readonly Record<string, unknown>[], start: number, end: number): SqlValue[] {
+  const values = new Array<SqlValue>((end - start) * columns.length);
+  for (let index = start; index < end; index++) rowValues(columns, records[index], values, (index - start) * columns.length);
+  return values;
+}
+
+/** One record's column values, in the table's column order, into `out` from `at` on. */
+function rowValues(columns: readonly string[], fields: Record<string, unknown>, out: SqlValue[], at: number): void {
+  // A property that names no column is left out; a column the record lacks gets null. A record
+  // read from JSON inherits nothing a column is named after, so its plain read is its own value.
+  const plain = PLAIN_READS && Object.getPrototypeOf(fields) === Object.prototype;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    out[at + i] = columnValue(plain || Object.hasOwn(fields, column) ? fields[column] : null);
+  }
+}
+
+/**
+ * Texts, numbers and null are stored as they came, so 12 reads back as 12 and "12" as "12".
+ * SQLite has no other JSON type: a boolean, list or record is kept as its JSON text.
+ */
+function columnValue(value: unknown): SqlValue {
+  // Texts and numbers first: nearly every value is one (this runs for each value of 50,000 members).
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || value === undefined) return null;
+  return JSON.stringify(value) ?? null;
+}

@@ -1,0 +1,69 @@
+// The officer's session as rows of the file, read and written inside a caller's transaction.
+import { firstScreen } from '../shell/first-screen';
+import type { SqlTransaction, SqlValue } from '../sql/sql-driver';
+import { CREATE_SESSION, DELETE_SESSION, INSERT_SESSION_ENTRY, SELECT_SESSION, SESSION_TABLE, TABLE_EXISTS } from '../database/statements';
+
+import { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
+
+export { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
+
+/** What a sign-in stores: "3" under the flag, and the officer's id, node id and node level. */
+export function signInEntries(officer: Record<string, unknown>): SessionEntries {
+  return [
+    ['isLoginVantoru', '3'],
+    ['userId', sessionValue(officer['id'])],
+    ['nodeId', sessionValue(officer['node_id'])],
+    ['lblId', sessionValue(officer['node_level'])],
+  ];
+}
+
+/** Texts and numbers as they came (41 stays 41, "41" stays "41"); anything else as its JSON text. */
+export function sessionValue(value: unknown): SqlValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value === null || value === undefined) return null;
+  return JSON.stringify(value) ?? null;
+}
+
+/** The session in the file; undefined when the file has no session table yet (an earlier install's file). */
+export async function readSession(tx: SqlTransaction): Promise<SessionEntries | undefined> {
+  if ((await tx.query(TABLE_EXISTS, [SESSION_TABLE])).length === 0) return undefined;
+  const rows = await tx.query(SELECT_SESSION);
+  return rows.filter((row) => isSessionKey(row['key'])).map((row) => [row['key'] as SessionKey, row['value']] as const);
+}
+
+/** Replaces the file's session with `entries` (none: signed out); the table stays. */
+export async function writeSession(tx: SqlTransaction, entries: SessionEntries): Promise<void> {
+  await tx.query(CREATE_SESSION);
+  await tx.query(DELETE_SESSION);
+  for (const [key, value] of entries) await tx.query(INSERT_SESSION_ENTRY, [key, value]);
+}
+
+/** The session the file holds is no longer the one a piece of work was started under (a sign-out, another officer). */
+export class SessionChangedError extends Error {
+  constructor() {
+    super('the officer session changed while the work was under way');
+    this.name = 'SessionChangedError';
+  }
+}
+
+/** Rejects with SessionChangedError unless the file holds `claim.expected`; then writes `claim.written`. */
+export async function claimSession(tx: SqlTransaction, claim: SessionClaim): Promise<void> {
+  if (!sameSession((await readSession(tx)) ?? [], claim.expected)) throw new SessionChangedError();
+  if (claim.written) await writeSession(tx, claim.written);
+}
+
+/** Whether two sessions hold the same keys with the same values (and types). */
+export function sameSession(a: SessionEntries, b: SessionEntries): boolean {
+  const other = new Map(b);
+  return a.length === b.length && a.every(([key, value]) => other.has(key) && other.get(key) === value);
+}
+
+/** Whether the session counts as signed in, by the same rule as the stored flag at start. */
+export function isSignedIn(entries: SessionEntries | undefined): boolean {
+  return firstScreen(entries?.find(([key]) => key === 'isLoginVantoru')?.[1]) === 'home';
+}
+
+function isSessionKey(key: unknown): key is SessionKey {
+  return (SESSION_KEYS as readonly unknown[]).includes(key);
+}

@@ -1,0 +1,142 @@
+// The SQL Worker's reading of a registration reply handed over as bytes: what the page would have
+// met reading it itself, without any database file (the reading touches none); and the sign-in's
+// import of it, run whole in the engine with the session claim.
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HeldReply } from './sql-driver';
+import { SqlWorkerEngine } from './sql-worker-engine';
+import { WARM_UP_MEMBERS, madeUpReply } from '../import/import-warm-up';
+import { readReplyRows } from '../import/reply-rows';
+import { Database } from '../database/database';
+import { HeldList, ImportDataError } from '../import/json-import';
+import { RegistrationImport } from '../import/registration-import';
+import { SessionChangedError, type SessionClaim, type SessionEntries } from '../session/session-rows';
+import { TABLE_EXISTS } from '../database/statements';
+import { createTestInjector } from '../../../testing/test-injector';
+import { inProcessEngineDriver } from '../../../testing/in-process-worker';
+
+async function hold(engine: SqlWorkerEngine, text: string, id = 1): Promise<HeldReply | undefined> {
+  const reply = await engine.handle({ id, op: 'holdReply', bytes: new TextEncoder().encode(text).buffer as ArrayBuffer });
+  if (!reply.ok) throw new Error(reply.error.message);
+  return reply.held;
+}
+
+describe('SqlWorkerEngine holding a reply', () => {
+  it.each<[string, string, HeldReply]>([
+    ['members', '{"user_data":[[{"reg_id":1}]],"group_data":[[]],"panchayat_data":[[]]}', { heldReply: 1, hasMembers: true }],
+    ['no member list', '{"user_data":[null],"group_data":[[]]}', { heldReply: 1, hasMembers: false }],
+    ['an empty user_data', '{"user_data":[]}', { heldReply: 1, hasMembers: false }],
+    ['no user_data', '{"group_data":[[]]}', { failure: 'bad-reply', detail: 'getRegisteredUser reply without user_data' }],
+    ['a JSON list', '[{"user_data":[[]]}]', { failure: 'bad-reply', detail: 'a JSON list instead of a record' }],
+    ['no JSON', '<html>proxy error</html>', { failure: 'not-json', detail: 'a reply of 24 characters that is not JSON' }],
+  ])('answers a reply with %s as the page would read it', async (_case, text, held) => {
+    expect(await hold(new SqlWorkerEngine(), text)).toEqual(held);
+  });
+
+  it('numbers each reply it keeps, and keeps text outside ASCII as it came', async () => {
+    const engine = new SqlWorkerEngine();
+    expect(await hold(engine, '{"user_data":[[{"name":"ନୀରା"}]]}')).toEqual({ heldReply: 1, hasMembers: true });
+    expect(await hold(engine, '{"user_data":[[{"name":"सदस्य"}]]}', 2)).toEqual({ heldReply: 2, hasMembers: true });
+  });
+
+  it('refuses an import of a reply it no longer keeps, before touching any file', async () => {
+    const engine = new SqlWorkerEngine();
+    await hold(engine, '{"user_data":[[{"reg_id":1}]]}');
+    await hold(engine, 'not json', 2);
+    const reply = await engine.handle({ id: 3, op: 'importPlan', plan: { structure: [], data: [{ table: 'REGUSERTABLE', rows: { heldReply: 1, list: 'members' } }] } });
+    expect(reply).toEqual({ id: 3, ok: false, error: { name: 'Error', message: 'the reply to import is no longer held' } });
+  });
+});
+
+describe('SqlWorkerEngine importing a held reply', () => {
+  const member = (n: number) => ({ reg_id: n, member_id: `M${n}`, status: '0', name: `सदस्य ${n}`, gp: 'GP', panchayat_id: 12, vil: null, license_no: n % 2 ? 'L/1' : null });
+  const OFFICER = { id: 41, fullname: 'Officer', node_id: '1203', node_level: '2' };
+  const SIGNED_IN: SessionEntries = [['isLoginVantoru', '3'], ['userId', 41], ['nodeId', '1203'], ['lblId', '2']];
+
+  function webApp() {
+    const { injector } = createTestInjector({ driver: inProcessEngineDriver() });
+    const database = injector.get(Database);
+    const imports = injector.get(RegistrationImport);
+    /** The sign-in's import of `reply`, which the engine reads and keeps first. */
+    const signIn = async (reply: string, session: SessionClaim = { expected: [], written: SIGNED_IN }, onProgress?: (saved: number, total: number) => void) => {
+      const held = await database.holdReply(new TextEncoder().encode(reply).buffer as ArrayBuffer);
+      if ('failure' in held) throw new Error(held.detail);
+      const list = (name: HeldList['list']): HeldList => ({ heldReply: held.heldReply, list: name });
+      await imports.full([OFFICER], list('members'), list('groups'), list('gps'), onProgress, session);
+    };
+    return { database, signIn };
+  }
+
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    errors.mockRestore();
+    vi.restoreAllMocks();
+  });
+
+  it('stores the reply read from its bytes with every type kept, and the session with it', async () => {
+    const { database, signIn } = webApp();
+    await signIn(String.raw`{"user_data":[[{"reg_id":1,"member_id":"0012","status":0,"name":"ନୀରା \"N\"","license_no":null,"vil":1.5}]],"group_data":[[{"intGrpId":"7","strGrpName":"G"}]],"panchayat_data":[null]}`);
+    expect(await database.select('SELECT reg_id, typeof(reg_id) AS r, member_id, typeof(member_id) AS m, status, typeof(status) AS s, name, vil, license_no FROM REGUSERTABLE')).toEqual([
+      { reg_id: 1, r: 'integer', member_id: '0012', m: 'text', status: 0, s: 'integer', name: 'ନୀରା "N"', vil: 1.5, license_no: null },
+    ]);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: '7' }]);
+    expect(await database.select('SELECT COUNT(*) AS n FROM PANCHAYATMASTERDATA')).toEqual([{ n: 0 }]);
+    expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(SIGNED_IN.map(([key, value]) => ({ key, value })));
+  });
+
+  it('warms up on made-up rows in memory, leaving the file alone, and imports the reply after it as without it', async () => {
+    const { database, signIn } = webApp();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const tablesBefore = await database.select("SELECT name FROM sqlite_master WHERE type='table'");
+    await Promise.all([database.warmUpImport(), database.warmUpImport()]);
+    expect(warnings).not.toHaveBeenCalled();
+    expect(await database.select("SELECT name FROM sqlite_master WHERE type='table'")).toEqual(tablesBefore);
+    await signIn(JSON.stringify({ user_data: [[member(1), member(2)]], group_data: [[{ strGrpName: 'G', intGrpId: 7 }]] }));
+    expect(await database.select('SELECT reg_id, name, license_no FROM REGUSERTABLE ORDER BY reg_id')).toEqual([
+      { reg_id: 1, name: 'सदस्य 1', license_no: 'L/1' },
+      { reg_id: 2, name: 'सदस्य 2', license_no: null },
+    ]);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: 7 }]);
+  });
+
+  it("warms up on a reply the byte reading takes, so that the reading's own code is the code made hot", () => {
+    const rows = readReplyRows(madeUpReply());
+    expect([rows?.members?.rowCount, rows?.groups?.rowCount, rows?.gps?.rowCount]).toEqual([WARM_UP_MEMBERS, 50, 50]);
+  });
+
+  it('refuses, with the file as it was, a sign-in the file holds another session for', async () => {
+    const { database, signIn } = webApp();
+    await signIn(JSON.stringify({ user_data: [[member(1)]] }));
+    const other: SessionEntries = [['isLoginVantoru', '3'], ['userId', 'B-7'], ['nodeId', 1250], ['lblId', '2']];
+    await expect(signIn(JSON.stringify({ user_data: [[member(2), member(3)]] }), { expected: [], written: other })).rejects.toBeInstanceOf(SessionChangedError);
+    expect(await database.select('SELECT reg_id FROM REGUSERTABLE')).toEqual([{ reg_id: 1 }]);
+    expect(await database.select('SELECT [value] FROM SESSIONDATA WHERE [key]=?', ['userId'])).toEqual([{ value: 41 }]);
+  });
+
+  it.each([
+    ['a member list that is a record', '{"user_data":[{"reg_id":1}]}', 'REGUSERTABLE: the reply holds no list of records'],
+    ['a member that is no record', '{"user_data":[[{"reg_id":1},"x"]]}', 'REGUSERTABLE: entry 2 is not a record'],
+  ])('refuses a reply with %s as the records would, before any statement', async (_case, reply, message) => {
+    const { database, signIn } = webApp();
+    await expect(signIn(reply)).rejects.toThrow(new ImportDataError(message));
+    expect(await database.select(TABLE_EXISTS, ['SESSIONDATA'])).toEqual([]);
+  });
+
+  it.each([
+    ['the end alone when it ends within a tenth of a second', 0, [2_004]],
+    // The officer, four full batches of members and one of a single member, the two GPs.
+    ['every batch when each takes longer', 150, [1, 501, 1_001, 1_501, 2_001, 2_002, 2_004]],
+  ])('tells the page %s', async (_case, stepMs, heard) => {
+    const { signIn } = webApp();
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += stepMs));
+    const figures: [number, number][] = [];
+    await signIn(JSON.stringify({ user_data: [Array.from({ length: 2_001 }, (_, i) => member(i + 1))], panchayat_data: [[{ panchayat_id: 1 }, { panchayat_id: 2 }]] }), undefined, (saved, total) =>
+      figures.push([saved, total]),
+    );
+    expect(figures).toEqual(heard.map((saved) => [saved, 2_004]));
+  });
+});

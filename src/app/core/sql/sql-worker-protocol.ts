@@ -1,0 +1,52 @@
+// The messages between the web SQL driver and its Worker. One request gets exactly one reply
+// with the same id; the Worker handles requests one after another, in the order they came.
+import type { ImportPlan } from '../import/import-run';
+import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
+import type { EncodedRows } from '../import/row-encoding';
+
+export type SqlRequestBody =
+  /** Opens the named file (bringing an earlier install's copy across first); a second open of the same name is a no-op. */
+  | { op: 'open'; file: string }
+  | { op: 'begin' }
+  | { op: 'commit' }
+  | { op: 'rollback' }
+  | { op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean }
+  | { op: 'script'; sql: string }
+  /** `sql` is a one-row statement, run once per `width` values of `rows`. */
+  | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
+  /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
+  | { op: 'holdReply'; bytes: ArrayBuffer }
+  /**
+   * A whole import inside the open transaction; `progress` messages come before the reply. With
+   * `commit`, the transaction ends with it: the Worker commits it once the import is in.
+   */
+  | { op: 'importPlan'; plan: ImportPlan; commit?: boolean }
+  /** Runs the import's code once over a small made-up reply in memory (see import-warm-up.ts); touches no file. */
+  | { op: 'warmUp' }
+  | { op: 'close' };
+
+export type SqlRequest = SqlRequestBody & { id: number };
+
+/** What went wrong, as plain data (an Error does not cross to the page with its name). */
+export interface SqlFailure {
+  name: string;
+  message: string;
+}
+
+export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply } | { id: number; ok: false; error: SqlFailure };
+
+/** Sent while an import runs, a few times a second and at its end: how many records are in, out of how many. */
+export interface SqlProgress {
+  id: number;
+  progress: { saved: number; total: number };
+}
+
+/** The name a failure carries when another tab or window of the app holds the database files. */
+export const IN_USE_ELSEWHERE = 'DatabaseInUseError';
+
+/** Throws unless `values` makes whole rows of `width` values. */
+export function checkRows(values: ArrayLike<unknown>, width: number): void {
+  if (!Number.isInteger(width) || width <= 0 || values.length % width !== 0) {
+    throw new Error(`insertRows: ${values.length} values do not make rows of ${width}`);
+  }
+}
