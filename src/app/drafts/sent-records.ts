@@ -73,15 +73,19 @@ function sentRecordOf(row: SqlRow): SentRecord {
   };
 }
 
-/** A draft still stored whose note says it may have reached the service (or did: accepted, not removed). */
+/**
+ * A draft still stored whose note says it may have reached the service (or did: accepted, not
+ * removed), with the text its send posted: an edit made since never left the phone.
+ */
 function unansweredDraftOf(row: SqlRow): SentRecord {
   const accepted = row['kind'] === 'accepted';
   const notedAt = Number(row['noted_at']);
+  const sent = row['sent_param'];
   return {
     pkid: Number(row['pkid']),
     type: String(row['type']),
     date: String(row['date']),
-    param: String(row['param']),
+    param: String(sent === null || sent === undefined ? row['draft_param'] : sent),
     outcome: accepted ? 'accepted' : 'no-answer',
     sentAt: notedAt,
     answeredAt: accepted ? notedAt : null,
