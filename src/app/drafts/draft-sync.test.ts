@@ -15,7 +15,6 @@ import {
   NOT_MARKED_MESSAGE,
   NOT_REMOVED_MESSAGE,
   REFUSED_WITHOUT_MESSAGE,
-  keptBackMessage,
 } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 
