@@ -25,7 +25,7 @@ import {
   UPDATE_DRAFT,
 } from '../core/database/statements';
 import { SqlRow, SqlTransaction, StatementOptions } from '../core/sql/sql-driver';
-import { keepSentRecord } from './sent-records';
+import { asSent, keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';
 
@@ -293,7 +293,7 @@ export class DraftStore {
       const note = (await notesOf(tx)).get(draft.pkid);
       if (mayHaveReached(note)) {
         const draft = draftOf(row);
-        await keepAsSent(tx, { ...draft, param: sentTextOf(draft, note) }, note);
+        await keepAsSent(tx, asSent(draft, sentTextOf(draft, note)), note);
       }
       await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
       // Another draft of an earlier install may share the pkid; the note is then still its note.

@@ -119,6 +119,18 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
       expect((await sent.list()).map((record) => [record.param, record.outcome, record.stillDraft])).toEqual([[SENT_TEXT, outcome, false]]);
     });
 
+    it('an edit that moves the record to another day: it is listed, and kept once deleted, under the day it was sent for', async () => {
+      const { drafts, sent } = await world();
+      const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+      await drafts.unanswered(draft);
+      const [listed] = await drafts.listOfDate('24 Dec 2026');
+      await drafts.replace(listed, '20 Dec 2026', { ...EDITED, created_on: '2026-12-20' });
+      expect((await sent.list()).map((record) => [record.date, record.param])).toEqual([['24 Dec 2026', SENT_TEXT]]);
+      const [moved] = await drafts.listOfDate('20 Dec 2026');
+      await drafts.remove(moved);
+      expect((await sent.list()).map((record) => [record.date, record.param, record.stillDraft])).toEqual([['24 Dec 2026', SENT_TEXT, false]]);
+    });
+
     it("an earlier install's mark, without the sent text: the text before the first edit is what was sent", async () => {
       const { database, drafts, sent } = await world();
       const draft = await drafts.add('24 Dec 2026', COLLECTION, 'P');
