@@ -18,7 +18,7 @@ const LABELS = {
 
 const ONLINE_CONFIRM = ['Confirm purchase', 'Do you want to submit collection information?'] as const;
 const OFFLINE_CONFIRM = ['Confirm collection', 'Internet connection is not available. Collection information saved in draft!'] as const;
-const UNREACHABLE = 'Unable to reach the server. Please try again.';
+const NO_ANSWER_KEPT = 'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
 
 /** Vantoru members of GP 12 "Kharona" in table order, as the seed holds them. */
 const KHARONA_VANTORU = [
@@ -321,19 +321,21 @@ test.describe('collection screen', () => {
   });
 
   for (const kind of ['drop', 'not-json', 'http500'] as const) {
-    test(`no usable reply (${kind}): spinner gone, the officer told, every value kept`, async ({ page, service }) => {
+    test(`no usable reply (${kind}): spinner gone, the record kept as a marked draft, the officer told, the screen left`, async ({ page, service }) => {
       const screen = await openCollection(page, service);
       await fillCollection(page, screen, 'Sirsi', 'Sanjay Kumar', new Date());
       // Chromium sends a request again by itself when a reused connection drops before any reply:
       // enough drops are armed that every attempt of this send is dropped.
       await service.fault({ method: 'insertCaptureData', kind, count: kind === 'drop' ? 10 : 1 });
       await submitAndConfirm(page, screen, ONLINE_CONFIRM);
-      await expectAlert(page, UNREACHABLE, 'Dismiss');
+      await expectAlert(page, NO_ANSWER_KEPT, 'Dismiss');
       await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
       await closeAlert(page, 'Dismiss');
-      await expectValues(screen, GOOD, '50.00');
-      await expect(screen.getByLabel('Member ID')).toHaveValue('7201');
-      await expect(shownDate(screen)).toHaveText(dateTextOf(new Date()));
+      await expect(tilePage(page)).toBeVisible();
+      const [body] = await requestBodies(service, 'insertCaptureData');
+      expect(await queryAppDatabase(page, 'SELECT OFFLINEDATA.param AS param, kind FROM OFFLINEDATA JOIN DRAFTNOTES USING (pkid)')).toEqual([
+        { param: body, kind: 'no-answer' },
+      ]);
     });
   }
 

@@ -5,7 +5,7 @@ import { BrowserContext, Locator, Page } from '@playwright/test';
 import { chooseGp, chooseMember, confirmOk, dateTextOf, earlierDay, expect, FaultKind, openApp, pickDate, queryAppDatabase, runOnAppDatabase, saveSellingDraft, signIn, StandIn, storeWithoutReply, test, topAlert, visible } from './fixtures';
 
 const SAVED_IN_DRAFT = 'Currently connectivity is not available! Data saved in draft mode.';
-const UNREACHABLE = 'Unable to reach the server. Your drafts are kept.';
+const UNREACHABLE = 'No answer from the service. The draft being sent is kept, marked as perhaps received; the drafts not sent yet stay on this phone.';
 const ALL_SENT = 'All records sync successfully.';
 
 const COLLECTION_LABELS = {
@@ -320,7 +320,7 @@ const DELETE_QUESTION = 'Delete this draft? It has not reached the service and c
 
 const dateDrafts = (page: Page) => visible(page.locator('app-date-drafts-page'));
 const draftItems = (page: Page) => dateDrafts(page).locator('ion-item.draft');
-const dateMark = (page: Page) => draftScreen(page).locator('ion-item.draft-date ion-icon.noted');
+const dateMark = (page: Page) => draftScreen(page).locator('ion-item.draft-date .noted');
 
 /** Runs statements on the phone's web database, as a lost table would leave the file. */
 function runOnPhone(page: Page, statements: string): Promise<void> {
@@ -580,7 +580,7 @@ test.describe('a draft holding markup', () => {
 // What reached the service: the sent records page, and the question before a record that may
 // have reached it is sent again.
 
-const KEPT_BACK = 'The drafts you chose not to send again stay on this phone. The others were sent.';
+const KEPT_BACK = 'The draft you chose not to send again stays on this phone. The other draft was sent.';
 const sentRecordsPage = (page: Page) => visible(page.locator('app-sent-records-page'));
 
 async function openSentRecords(page: Page): Promise<Locator> {
@@ -695,8 +695,9 @@ test.describe('sent records', () => {
     await syncAll(phone).click();
     await expect(spinner(phone)).toHaveCount(0);
     const question = topAlert(phone).locator('.alert-message');
+    await expect(topAlert(phone).locator('.alert-title')).toHaveText('Perhaps received');
     await expect(question).toHaveText(
-      new RegExp(`^Selling: Level Block, Date ${today}, Fresh neera 2 was sent at \\d\\d:\\d\\d and got no answer\\. It may have reached the service\\. Send it again\\?$`),
+      new RegExp(`^The selling at block level for ${today} \\(fresh neera 2 litres\\) was sent at \\d\\d:\\d\\d and got no answer: it may have reached the service\\. Send it again\\?$`),
     );
     await topAlert(phone).getByRole('button', { name: 'Cancel' }).click();
     // The rest go in their order; the one kept back is not sent.
@@ -734,10 +735,78 @@ test.describe('sent records', () => {
     await expect(draftItems(phone).locator('.note-text')).toHaveText([NO_ANSWER]);
     await dateDrafts(phone).locator('ion-back-button').click();
     await syncAll(phone).click();
-    await expect(topAlert(phone).locator('.alert-message')).toHaveText(/^Selling: Level Block, .* Fresh neera 8 was sent at \d\d:\d\d and got no answer\./);
+    await expect(topAlert(phone).locator('.alert-message')).toHaveText(/^The selling at block level for .* \(fresh neera 8 litres\) was sent at \d\d:\d\d and got no answer:/);
     await topAlert(phone).getByRole('button', { name: 'Cancel' }).click();
     await expect(spinner(phone)).toHaveCount(0);
     expect(posted).toEqual([]);
     expect(await storedDrafts(phone)).toHaveLength(1);
+  });
+});
+
+// A phone that says it is online while the service cannot be reached: the live send keeps its record.
+
+const NO_ANSWER_KEPT = 'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
+
+test.describe('a live send that gets no answer', () => {
+  test('the service unreachable while the phone is online: a collection and a selling stay as marked drafts, and SYNC ALL sends each once, after its question', async ({ page, service }) => {
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    const today = dateTextOf(new Date());
+    const badge = tilePage(page).getByTestId('draft-count');
+    // The stand-in drops every connection of both submissions, Chromium's own second tries included.
+    for (const method of ['insertCaptureData', 'insertSellingData']) await service.fault({ method, kind: 'drop', count: 10 });
+
+    await submitCollection(page, '4');
+    await confirmOk(page, 'Confirm purchase');
+    await closeAlert(page, NO_ANSWER_KEPT, 'Dismiss');
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(tilePage(page)).toBeVisible();
+    await expect(badge).toHaveText('1');
+
+    await tilePage(page).getByText('Selling', { exact: true }).click();
+    const selling = visible(page.locator('app-selling-page'));
+    await selling.getByLabel('Fresh neera sold (litres)').pressSequentially('3');
+    await selling.getByRole('button', { name: 'Submit' }).click();
+    await confirmOk(page, 'Confirm selling');
+    await closeAlert(page, NO_ANSWER_KEPT, 'Close');
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(tilePage(page)).toBeVisible();
+    await expect(badge).toHaveText('2');
+
+    // Each is the very text that was posted, marked "no answer" with it; the service stored neither.
+    const saved = await storedDrafts(page);
+    expect(saved.map((draft) => draft.type)).toEqual(['P', 'S']);
+    expect(collapseRepeats(await recordBodies(service))).toEqual(saved.map((draft) => draft.param));
+    expect(await queryAppDatabase(page, 'SELECT pkid, kind, sent_param FROM DRAFTNOTES ORDER BY rowid')).toEqual(
+      saved.map((draft) => ({ pkid: draft.pkid, kind: 'no-answer', sent_param: draft.param })),
+    );
+    expect(await service.records()).toEqual({ captures: [], sellings: [] });
+
+    await service.reset(); // the stand-in answers again: the drops Chromium did not use go with its log
+    await openDrafts(page);
+    await expectLines(page, [[today, 2]]);
+    await expect(dateMark(page)).toHaveCount(1);
+    await syncAll(page).click();
+    const question = topAlert(page);
+    await expect(question.locator('.alert-title')).toHaveText('Perhaps received');
+    await expect(question.locator('.alert-message')).toHaveText(
+      /^The collection of 4 litres from Ramesh Paswan \(7001\) for \d\d \w{3} \d{4} was sent at \d\d:\d\d and got no answer: it may have reached the service\. Send it again\?$/,
+    );
+    expect(await recordBodies(service)).toEqual([]); // nothing goes before the officer says so
+    await question.getByRole('button', { name: 'Send again' }).click();
+    await expect(question.locator('.alert-message')).toHaveText(
+      /^The selling at block level for \d\d \w{3} \d{4} \(fresh neera 3 litres\) was sent at \d\d:\d\d and got no answer: it may have reached the service\. Send it again\?$/,
+    );
+    await question.getByRole('button', { name: 'Send again' }).click();
+    await closeAlert(page, ALL_SENT, 'Close');
+    await expectEmpty(page);
+
+    // Each reached the service once, as the same bytes; nothing is left on the phone, nothing doubled.
+    expect(await recordBodies(service)).toEqual(saved.map((draft) => draft.param));
+    const { captures, sellings } = await service.records();
+    expect([captures.length, sellings.length]).toEqual([1, 1]);
+    expect(await storedDrafts(page)).toEqual([]);
+    await draftScreen(page).locator('ion-back-button').click();
+    await expect(badge).toHaveCount(0);
   });
 });

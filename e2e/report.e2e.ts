@@ -248,9 +248,9 @@ test.describe("the phone's own figures beside the report", () => {
     await drafts(page).getByRole('button', { name: 'SYNC ALL' }).click();
     const alert = visible(page.locator('ion-alert')).last();
     const first = alert.locator('.alert-sub-title');
-    await expect(first).toHaveText(/^(All records sync successfully\.|Unable to reach the server\. Your drafts are kept\.)$/);
-    if ((await first.textContent())?.startsWith('Unable')) {
-      await closeTopAlert(page, /^Unable/);
+    await expect(first).toHaveText(/^(All records sync successfully\.|No answer from the service\. .*)$/);
+    if ((await first.textContent())?.startsWith('No answer')) {
+      await closeTopAlert(page, /^No answer/);
       await drafts(page).getByRole('button', { name: 'SYNC ALL' }).click();
       await expect(alert.locator('.alert-message')).toHaveText(/may have reached the service\. Send it again\?$/);
       await alert.getByRole('button', { name: 'Send again' }).click();

@@ -224,7 +224,7 @@ test.describe('selling screen', () => {
   });
 
   for (const kind of ['drop', 'http500', 'not-json'] as const) {
-    test(`a send that ends without a usable reply (${kind}) hides the spinner, says so and keeps the entries`, async ({ page, service }) => {
+    test(`a send that ends without a usable reply (${kind}) hides the spinner, keeps the record as a marked draft and says so`, async ({ page, service }) => {
       // Chromium itself sends a request again, on another pooled connection, when a reused one
       // drops before any reply: enough drops are armed that every attempt of this send is dropped.
       await service.fault({ method: 'insertSellingData', kind, count: kind === 'drop' ? 10 : 1 });
@@ -232,12 +232,15 @@ test.describe('selling screen', () => {
       await typeQuantity(screen, 'Neera used for jagera (litres)', '9');
       await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
 
-      await expectAlert(page, 'Unable to reach the server. Please try again.', 'Close');
+      await expectAlert(page, 'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.', 'Close');
       await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
       await closeAlert(page, 'Close');
-      await expect(screen).toBeVisible();
-      await expectEntries(screen, '', '9', '');
+      await expect(tilePage(page)).toBeVisible();
       expect((await service.records()).sellings).toHaveLength(0);
+      const [body] = await requestBodies(service, 'insertSellingData');
+      expect(await queryAppDatabase(page, 'SELECT OFFLINEDATA.param AS param, kind FROM OFFLINEDATA JOIN DRAFTNOTES USING (pkid)')).toEqual([
+        { param: body, kind: 'no-answer' },
+      ]);
     });
   }
 

@@ -119,23 +119,72 @@ export function deleteQuestionOf(note: DraftNote | undefined): string {
   return `Delete this draft? ${noteTextOf(note)} If it did not, it cannot be brought back.`;
 }
 
-/** A draft named in a sentence: what it is and its first details ("Collection: Member Ravi (12), Date 02 Mar 2024, Quantity 12"). */
-export function draftSummaryOf(view: DraftView): string {
-  const details = view.details.slice(0, 3).map((detail) => `${detail.label} ${detail.value}`);
-  return details.length > 0 ? `${view.title}: ${details.join(', ')}` : `${view.title} (${view.draft.date})`;
+/** A question to the officer: its title, its message and the answer that goes on. */
+export interface Question {
+  title: string;
+  message: string;
+  confirmText: string;
+}
+
+/** The answer to the question before a resend that sends the draft. */
+export const SEND_AGAIN = 'Send again';
+
+/** A selling's quantities as a sentence names them, with their fields. */
+const SELLING_QUANTITIES = [
+  ['fresh neera', 'used_for_neera'],
+  ['jagera', 'user_for_jagera'],
+  ['to DELMARO', 'neera_transformed'],
+] as const;
+
+/**
+ * A record named in words, from its own text and the names on the phone: "the collection of
+ * 1.5 litres from Ravi (12) for 02 Mar 2024", "the selling at block level for 02 Mar 2024
+ * (fresh neera 3, jagera 1 litres)".
+ */
+export function recordPhraseOf(draft: Pick<StoredDraft, 'date' | 'param' | 'type'>, names: DraftNames = {}): string {
+  const record = draftRecordOf(draft.param);
+  if (record && draft.type === 'P') {
+    const memberId = shown(record['member_id']);
+    const member = names.memberName ? `${names.memberName} (${memberId})` : `member ${memberId}`;
+    return `the collection of ${shown(record['quantity'])} litres from ${member} for ${dateShown(record['created_on'])}`;
+  }
+  if (record && draft.type === 'S') {
+    const level = isBlockLevel(record) ? 'block level' : `GP level (${names.groupName ?? shown(record['gp_id'])})`;
+    const quantities = SELLING_QUANTITIES.filter(([, field]) => shown(record[field]) !== '').map(
+      ([label, field]) => `${label} ${shown(record[field])}`,
+    );
+    const amounts = quantities.length > 0 ? ` (${quantities.join(', ')} litres)` : '';
+    return `the selling at ${level} for ${dateShown(record['selling_date'])}${amounts}`;
+  }
+  return `a draft of ${draft.date} that cannot be read`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /**
- * The question before SYNC ALL sends again a draft that may already be stored at the service;
- * its answer "Send again" sends it, any other keeps it.
+ * The question before SYNC ALL sends again a draft that may already be stored at the service.
+ * `sent` names the record as its send posted it; `edited`, when the draft was edited after that
+ * send, names it as it stands now, which is what would go. "Send again" sends it.
  */
-export function resendQuestionOf(summary: string, note: DraftNote): string {
+export function resendQuestionOf(note: DraftNote, sent: string, edited?: string): Question {
   const at = clockTimeOf(note.notedAt);
-  const met =
-    note.kind === 'accepted'
-      ? `was accepted by the service at ${at}, but could not be removed from this phone.`
-      : `was sent at ${at} and got no answer. It may have reached the service.`;
-  return `${summary} ${met} Send it again?`;
+  const accepted = note.kind === 'accepted';
+  const met = accepted
+    ? `${capitalised(sent)} was accepted by the service at ${at}, but could not be removed from this phone.`
+    : `${capitalised(sent)} was sent at ${at} and got no answer: it may have reached the service.`;
+  const ask = edited ? ` It has been edited since, and the draft now holds ${edited}. Send the edited draft?` : ' Send it again?';
+  return { title: accepted ? 'Already accepted' : 'Perhaps received', message: `${met}${ask}`, confirmText: SEND_AGAIN };
+}
+
+/** The question before a draft whose last send could not be read from the phone: it may have gone already. */
+export function unreadSendQuestionOf(record: string): Question {
+  return {
+    title: 'Earlier send not known',
+    message: `This phone could not read whether ${record} was sent before: it may have reached the service. Send it?`,
+    confirmText: 'Send',
+  };
 }
 
 /** A value the lookups can bind: texts and numbers only, as the tables hold them. */

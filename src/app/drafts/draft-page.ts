@@ -18,7 +18,7 @@ import { NETWORK_INFO } from '../core/device/network-info';
 import { PurchaseDataService, SellingDataService } from '../core/protocol/data-services';
 import { DateDraftsPage } from './date-drafts-page';
 import { SentRecordsPage } from './sent-records-page';
-import { DraftLookups, draftSummaryOf, draftViewOf } from './draft-details';
+import { DraftLookups } from './draft-details';
 import { DraftStore } from './draft-store';
 import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -67,13 +67,10 @@ export class DraftPage {
     feedback: {
       toast: (message) => this.common.presentToast(message),
       alert: (message) => this.presentAlert(message),
-      confirm: (message, confirmText) => this.screenAlert.confirm('', message, confirmText),
+      confirm: (title, message, confirmText) => this.screenAlert.confirm(title, message, confirmText),
     },
     gate: inject(DraftSyncGate),
-    describe: async (draft) => {
-      const stored = { ...draft, row: 0 };
-      return draftSummaryOf(draftViewOf(stored, await this.lookups.namesOf(stored)));
-    },
+    names: (draft) => this.lookups.namesOf({ ...draft, row: 0 }),
   });
 
   protected readonly purchaseData = this.drafts.purchaseData.asReadonly();

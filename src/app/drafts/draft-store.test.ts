@@ -171,7 +171,7 @@ describe('DraftStore: drafts of a date, their notes, edits and deletes', () => {
     const { drafts, saved, ofDate } = await fourDrafts();
     await drafts.note(saved[0].pkid, NO_ANSWER);
     await drafts.note(saved[1].pkid, REFUSED);
-    await drafts.markSending(saved[3].pkid, NO_ANSWER.notedAt);
+    await drafts.markSending(saved[3], NO_ANSWER.notedAt);
     for (const draft of await ofDate()) expect(await drafts.replace(draft, '02 Mar 2024', { edited: draft.pkid })).toBe(true);
     // The refusal's note goes with the edit; the two that may have reached the service keep theirs.
     expect((await ofDate()).map((draft) => draft.note?.kind)).toEqual(['no-answer', undefined, 'sending']);

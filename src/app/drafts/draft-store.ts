@@ -8,12 +8,15 @@ import {
   DELETE_DRAFT_ROW,
   INSERT_DRAFT_IF_FREE,
   INSERT_DRAFT_NOTE,
+  KEEP_DRAFT_SENT_TEXT,
+  MARK_DRAFT_UNANSWERED,
+  ADD_NOTES_SENT_COLUMN,
+  SELECT_NOTES_SENT_COLUMN,
   SELECT_DRAFT_DATE_COUNTS,
   SELECT_DRAFT_NOTES,
   SELECT_DRAFT_PKID,
   SELECT_DRAFT_AT_ROW,
   SELECT_CHANGES,
-  SELECT_DRAFT_ROW,
   SELECT_DRAFT_SENDING_MARK,
   SELECT_DRAFTS,
   SELECT_DRAFTS_OF_DATE,
@@ -22,7 +25,7 @@ import {
   UPDATE_DRAFT,
 } from '../core/database/statements';
 import { SqlRow, SqlTransaction, StatementOptions } from '../core/sql/sql-driver';
-import { keepSentRecord } from './sent-records';
+import { asSent, keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';
 
@@ -47,6 +50,21 @@ export interface DraftNote {
   message: string;
   /** When it happened (for a mark, when the post left), in milliseconds since 1970. */
   notedAt: number;
+  /**
+   * The text the send posted, for a draft that may have reached the service: the draft may have
+   * been edited since. Absent for a refusal, and for a mark an earlier install made.
+   */
+  sent?: string;
+}
+
+/** The text a marked draft's send posted: the mark's, else (a mark without one) the draft's own. */
+export function sentTextOf(draft: Pick<Draft, 'param'>, note: DraftNote): string {
+  return note.sent ?? draft.param;
+}
+
+/** Whether a draft that may have reached the service was edited after that send. */
+export function editedSinceSent(draft: Pick<Draft, 'param'>, note: DraftNote | undefined): boolean {
+  return mayHaveReached(note) && sentTextOf(draft, note) !== draft.param;
 }
 
 /** A draft whose send got no answer, never ended, or was accepted, may be stored at the service already. */
@@ -111,14 +129,17 @@ export class DraftStore {
   addSending(dateText: string, payload: object, type: DraftType, sentAt: number): Promise<Draft> {
     return this.database.write(async (tx) => {
       const draft = await this.insert(tx, dateText, payload, type);
-      await putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt });
+      await putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt, sent: draft.param });
       return draft;
     });
   }
 
-  /** Commits the mark "sent, no answer yet" in place of any earlier note, before the draft's post leaves. */
-  markSending(pkid: number, sentAt: number): Promise<void> {
-    return this.database.write((tx) => putNote(tx, pkid, { kind: 'sending', message: '', notedAt: sentAt }));
+  /**
+   * Commits the mark "sent, no answer yet", with the text about to be posted, in place of any
+   * earlier note, before the draft's post leaves.
+   */
+  markSending(draft: Draft, sentAt: number): Promise<void> {
+    return this.database.write((tx) => putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt, sent: draft.param }));
   }
 
   /**
@@ -141,16 +162,13 @@ export class DraftStore {
   }
 
   /**
-   * A live send that ended without a usable answer (no connection, an error status, a broken or
-   * late reply): the draft and its mark go, and the record is kept among the sent records as one
-   * that may have reached the service, in one transaction, so that a retry asks first.
+   * A send that ended without a usable answer (no connection, an error status, a broken or late
+   * reply): the draft stays, and its mark, with the time and the text of the send, says "no
+   * answer" from now on, so that SYNC ALL asks before sending it again.
    */
-  unanswered(draft: Draft): Promise<void> {
+  unanswered(draft: Pick<Draft, 'pkid'>): Promise<void> {
     return this.database.write(async (tx) => {
-      const sentAt = await sendingMarkOf(tx, draft.pkid);
-      await tx.query(DELETE_DRAFT, [draft.pkid]);
-      await clearNote(tx, draft.pkid);
-      if (sentAt !== undefined) await keepSentRecord(tx, draft, 'no-answer', sentAt, null);
+      await tx.query(MARK_DRAFT_UNANSWERED, [draft.pkid]);
     });
   }
 
@@ -244,28 +262,39 @@ export class DraftStore {
    * Puts the edited record in place of the draft's text: same row, so the same place in the
    * order, same type and pkid. A refusal's note goes; a mark that the draft may have reached the
    * service stays, since the edit does not change what the service may hold, and SYNC ALL still
-   * asks before sending it. False when the draft is no longer stored.
+   * asks before sending it. The mark keeps the text that was sent (one without it takes the text
+   * before this edit). False when the draft is no longer stored.
    */
   replace(draft: DraftRef, dateText: string, payload: object): Promise<boolean> {
     const param = JSON.stringify(payload);
     return this.database.write(async (tx) => {
-      if (!(await isStored(tx, draft))) return false;
+      const [before] = await tx.query(SELECT_DRAFT_AT_ROW, [draft.row, draft.pkid]);
+      if (!before) return false;
+      if (mayHaveReached((await notesOf(tx)).get(draft.pkid))) {
+        await ensureSentColumn(tx);
+        await tx.query(KEEP_DRAFT_SENT_TEXT, [String(before['param']), draft.pkid]);
+      } else {
+        await clearNote(tx, draft.pkid);
+      }
       await tx.query(UPDATE_DRAFT, [dateText, param, draft.row, draft.pkid]);
-      if (!mayHaveReached((await notesOf(tx)).get(draft.pkid))) await clearNote(tx, draft.pkid);
       return true;
     });
   }
 
   /**
    * Deletes this one draft and its note; false when it is no longer stored. A draft that may
-   * have reached the service stays among the sent records as such, with the time of its send.
+   * have reached the service stays among the sent records as such, with the time and the text
+   * of its send, not any edit made since.
    */
   remove(draft: DraftRef): Promise<boolean> {
     return this.database.write(async (tx) => {
       const [row] = await tx.query(SELECT_DRAFT_AT_ROW, [draft.row, draft.pkid]);
       if (!row) return false;
       const note = (await notesOf(tx)).get(draft.pkid);
-      if (mayHaveReached(note)) await keepAsSent(tx, draftOf(row), note);
+      if (mayHaveReached(note)) {
+        const draft = draftOf(row);
+        await keepAsSent(tx, asSent(draft, sentTextOf(draft, note)), note);
+      }
       await tx.query(DELETE_DRAFT_ROW, [draft.row, draft.pkid]);
       // Another draft of an earlier install may share the pkid; the note is then still its note.
       if ((await tx.query(SELECT_DRAFT_PKID, [draft.pkid])).length === 0) await clearNote(tx, draft.pkid);
@@ -276,10 +305,6 @@ export class DraftStore {
 
 function draftOf(row: SqlRow): Draft {
   return { date: String(row['date']), param: String(row['param']), type: String(row['type']), pkid: Number(row['pkid']) };
-}
-
-async function isStored(tx: SqlTransaction, draft: DraftRef): Promise<boolean> {
-  return (await tx.query(SELECT_DRAFT_ROW, [draft.row, draft.pkid])).length > 0;
 }
 
 async function hasNotesTable(tx: SqlTransaction): Promise<boolean> {
@@ -301,9 +326,16 @@ function keepAsSent(tx: SqlTransaction, draft: Draft, note: DraftNote): Promise<
     : keepSentRecord(tx, draft, 'no-answer', note.notedAt, null);
 }
 
+/** Inside a write: an earlier install's notes table gains the column for the sent text. */
+async function ensureSentColumn(tx: SqlTransaction): Promise<void> {
+  await tx.query(CREATE_DRAFT_NOTES);
+  if ((await tx.query(SELECT_NOTES_SENT_COLUMN)).length === 0) await tx.query(ADD_NOTES_SENT_COLUMN);
+}
+
 async function putNote(tx: SqlTransaction, pkid: number, note: DraftNote): Promise<void> {
-  await clearNote(tx, pkid);
-  await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt]);
+  await ensureSentColumn(tx);
+  await tx.query(DELETE_DRAFT_NOTE, [pkid]);
+  await tx.query(INSERT_DRAFT_NOTE, [pkid, note.kind, note.message, note.notedAt, note.sent ?? null]);
 }
 
 /** When the draft's post left, from the mark committed before it; undefined without one. */
@@ -316,9 +348,14 @@ async function sendingMarkOf(tx: SqlTransaction, pkid: number): Promise<number |
 async function notesOf(tx: SqlTransaction): Promise<Map<number, DraftNote>> {
   const notes = new Map<number, DraftNote>();
   if (!(await hasNotesTable(tx))) return notes;
-  for (const row of await tx.query(SELECT_DRAFT_NOTES)) {
-    const kind = NOTE_KINDS.find((known) => known === row['kind']) ?? 'no-answer';
-    notes.set(Number(row['pkid']), { kind, message: String(row['message'] ?? ''), notedAt: Number(row['noted_at']) });
-  }
+  for (const row of await tx.query(SELECT_DRAFT_NOTES)) notes.set(Number(row['pkid']), draftNoteOf(row));
   return notes;
+}
+
+/** A note's row read back; a kind this build does not know reads as "no answer", which asks before a resend. */
+export function draftNoteOf(row: SqlRow): DraftNote {
+  const kind = NOTE_KINDS.find((known) => known === row['kind']) ?? 'no-answer';
+  const note: DraftNote = { kind, message: String(row['message'] ?? ''), notedAt: Number(row['noted_at']) };
+  const sent = row['sent_param'];
+  return sent === null || sent === undefined ? note : { ...note, sent: String(sent) };
 }

@@ -7,15 +7,14 @@ import { TableLifecycle } from '../core/database/table-lifecycle';
 import { createTestInjector } from '../../testing/test-injector';
 import { ServiceError, ServiceFailure, SubmitReply } from '../core/protocol/service-error';
 import { Draft, DraftStore } from './draft-store';
+import { SEND_AGAIN } from './draft-details';
 import {
   DraftSync,
   DraftSyncDeps,
-  KEPT_BACK_MESSAGE,
+  NO_ANSWER_MESSAGE,
   NOT_MARKED_MESSAGE,
   NOT_REMOVED_MESSAGE,
   REFUSED_WITHOUT_MESSAGE,
-  SEND_AGAIN,
-  UNREACHABLE_MESSAGE,
 } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 
@@ -43,8 +42,10 @@ class FakeWorld {
   readonly posts: Post[] = [];
   readonly toasts: string[] = [];
   readonly alerts: string[] = [];
-  /** The questions asked before a resend, and the officer's answers, in order (true: "Send again"). */
+  /** The questions asked before a resend, their titles and answers offered, and the officer's answers, in order (true: send). */
   readonly questions: string[] = [];
+  readonly titles: string[] = [];
+  readonly confirmTexts: string[] = [];
   answersToQuestions: boolean[] = [];
   /** Every spinner call in order, and whether the spinner was up at each post. */
   readonly spinnerCalls: string[] = [];
@@ -90,9 +91,10 @@ class FakeWorld {
       feedback: {
         toast: async (message) => void this.toasts.push(message),
         alert: async (message) => void this.alerts.push(message),
-        confirm: async (message, confirmText) => {
+        confirm: async (title, message, confirmText) => {
+          this.titles.push(title);
           this.questions.push(message);
-          expect(confirmText).toBe(SEND_AGAIN);
+          this.confirmTexts.push(confirmText);
           expect(this.spinnerUp).toBe(false); // the question is never hidden behind the spinner
           return this.answersToQuestions.shift() ?? false;
         },
@@ -147,8 +149,9 @@ function storeWith(replaced: Partial<DraftSyncDeps['store']>): DraftSyncDeps['st
     note: (pkid, note) => store.note(pkid, note),
     noteOf: (pkid) => store.noteOf(pkid),
     notedDates: () => store.notedDates(),
-    markSending: (pkid, at) => store.markSending(pkid, at),
+    markSending: (draft, at) => store.markSending(draft, at),
     accepted: (draft, at) => store.accepted(draft, at),
+    unanswered: (draft) => store.unanswered(draft),
     ...replaced,
   };
 }
@@ -413,7 +416,7 @@ describe('a run that stops early', () => {
     await sync.sync();
 
     expect(world.posts).toHaveLength(2);
-    expect(world.alerts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(world.alerts).toEqual([NO_ANSWER_MESSAGE]);
     expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide']);
     expect(sync.isSyncClicked()).toBe(0);
     expect(sync.isData()).toBe(1);
@@ -449,7 +452,10 @@ describe('a run that stops early', () => {
     world.answersToQuestions = [false];
     await sync.sync();
     expect(world.questions).toHaveLength(1);
-    expect(world.questions[0]).toMatch(/^Selling: .* was accepted by the service at \d\d:\d\d, but could not be removed from this phone\. Send it again\?$/);
+    expect(world.titles).toEqual(['Already accepted']);
+    expect(world.questions[0]).toMatch(
+      /^The selling at block level for 02 Mar 2024 \(fresh neera a, to DELMARO 0 litres\) was accepted by the service at \d\d:\d\d, but could not be removed from this phone\. Send it again\?$/,
+    );
     expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[1].param]);
   });
 });
@@ -598,8 +604,8 @@ describe('notes of the last send', () => {
       const sync = await openAt(world);
       await sync.sync();
       await sync.sync();
-      expect(world.alerts).toEqual(['Try later', UNREACHABLE_MESSAGE]);
-      expect(await notesOf('02 Mar 2024')).toEqual([[draft.pkid, { kind: 'no-answer', message: '', notedAt: AT.getTime() }]]);
+      expect(world.alerts).toEqual(['Try later', NO_ANSWER_MESSAGE]);
+      expect(await notesOf('02 Mar 2024')).toEqual([[draft.pkid, { kind: 'no-answer', message: '', notedAt: AT.getTime(), sent: draft.param }]]);
     },
   );
 
@@ -720,11 +726,13 @@ describe('the send mark and the question before a resend', () => {
     await sync.sync();
     await sync.idle();
 
+    expect(world.titles).toEqual(['Perhaps received']);
     expect(world.questions).toEqual([
-      'Collection: Member b, Date 02 Mar 2024, Quantity 1.5 was sent at 09:05 and got no answer. It may have reached the service. Send it again?',
+      'The collection of 1.5 litres from member b for 02 Mar 2024 was sent at 09:05 and got no answer: it may have reached the service. Send it again?',
     ]);
+    expect(world.confirmTexts).toEqual([SEND_AGAIN]);
     expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[2].param, saved[3].param]);
-    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]);
+    expect(world.alerts).toEqual(['The draft you chose not to send again stays on this phone. The other 3 drafts were sent.']);
     expect(world.spinnerUp).toBe(false);
     expect(sync.isSyncClicked()).toBe(0);
     expect(await stored()).toEqual([saved[1].pkid]);
@@ -740,21 +748,23 @@ describe('the send mark and the question before a resend', () => {
     expect(world.questions).toHaveLength(2);
     expect(world.posts.map((post) => post.body)).toEqual([...[0, 2, 3, 1].map((i) => saved[i].param)]);
     expect(await stored()).toEqual([]);
-    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]); // the last one was a collection: no closing message
+    // The last one was a collection: no closing message.
+    expect(world.alerts).toEqual(['The draft you chose not to send again stays on this phone. The other 3 drafts were sent.']);
   });
 
   it('a lone draft kept back: no spinner, no request, the draft and its mark stay', async () => {
     const [draft] = await save(['02 Mar 2024', 'S', 'a']);
-    await store.markSending(draft.pkid, EARLIER);
+    await store.markSending(draft, EARLIER);
     const world = new FakeWorld(store);
     const sync = await openAt(world);
     await sync.sync();
     expect(world.questions).toEqual([
-      'Selling: Level Block, Date 02 Mar 2024, Fresh neera a was sent at 09:05 and got no answer. It may have reached the service. Send it again?',
+      'The selling at block level for 02 Mar 2024 (fresh neera a, to DELMARO 0 litres) was sent at 09:05 and got no answer: it may have reached the service. Send it again?',
     ]);
     expect(world.posts).toEqual([]);
     expect(world.spinnerCalls).toEqual([]);
-    expect(world.alerts).toEqual([KEPT_BACK_MESSAGE]);
+    // Nothing else was sent, and the ending says no more than that.
+    expect(world.alerts).toEqual(['Nothing was sent: the draft you chose not to send again stays on this phone.']);
     expect(await marksOf(draft.pkid)).toEqual([{ kind: 'sending', message: '', noted_at: EARLIER }]);
   });
 
@@ -768,5 +778,127 @@ describe('the send mark and the question before a resend', () => {
     expect(world.spinnerCalls).toEqual(['show "" Sending data...', 'hide', 'show "" Sending data...', 'hide']);
     expect(world.spinnerAtPost).toEqual([true, true]);
     expect(world.alerts).toEqual(['All records sync successfully.']);
+  });
+});
+
+describe('what a run says at its end', () => {
+  const EARLIER = new Date(2026, 11, 24, 9, 5).getTime();
+  const NO_ANSWER = { kind: 'no-answer', message: '', notedAt: EARLIER } as const;
+
+  // Each case: the drafts in table order (a marked one is "m"), the officer's answers to the
+  // questions, the replies to the posts, and the one alert that ends the run.
+  it.each([
+    {
+      ending: 'one marked draft declined: nothing sent',
+      drafts: ['m'], answers: [false], replies: [], alert: 'Nothing was sent: the draft you chose not to send again stays on this phone.',
+    },
+    {
+      ending: 'two marked drafts declined: nothing sent',
+      drafts: ['m', 'm'], answers: [false, false], replies: [], alert: 'Nothing was sent: the 2 drafts you chose not to send again stay on this phone.',
+    },
+    {
+      ending: 'one declined, one other sent',
+      drafts: ['m', 'd'], answers: [false], replies: [OK], alert: 'The draft you chose not to send again stays on this phone. The other draft was sent.',
+    },
+    {
+      ending: 'two declined, two others sent',
+      drafts: ['d', 'm', 'm', 'd'], answers: [false, false], replies: [OK, OK], alert: 'The 2 drafts you chose not to send again stay on this phone. The other 2 drafts were sent.',
+    },
+    {
+      ending: 'one declined, then a refusal stops the run: the service\'s message alone',
+      drafts: ['m', 'd', 'd'], answers: [false], replies: [{ status: 'error', message: 'Member not active' }], alert: 'Member not active',
+    },
+    {
+      ending: 'one declined, then no answer: the draft in hand is kept marked',
+      drafts: ['m', 'd', 'd'], answers: [false], replies: [new ServiceError('network', 'refused')], alert: NO_ANSWER_MESSAGE,
+    },
+  ] as { ending: string; drafts: ('m' | 'd')[]; answers: boolean[]; replies: Answer[]; alert: string }[])(
+    '$ending',
+    async ({ drafts, answers, replies, alert }) => {
+      const saved = await save(...drafts.map((_kind, i) => ['02 Mar 2024', 'P', `t${i}`] as [string, 'P', string]));
+      for (const [i, kind] of drafts.entries()) if (kind === 'm') await store.note(saved[i].pkid, NO_ANSWER);
+      const world = new FakeWorld(store);
+      world.answersToQuestions = [...answers];
+      world.answers = [...replies];
+      const sync = await world.open();
+      await sync.sync();
+      await sync.idle();
+      expect(world.alerts).toEqual([alert]);
+      expect(world.questions).toHaveLength(answers.length);
+      expect(world.posts).toHaveLength(replies.length);
+      expect(world.spinnerUp).toBe(false);
+      // Only what the service accepted has gone.
+      const accepted = saved.filter((_draft, i) => drafts[i] === 'd').slice(0, replies.filter((reply) => reply === OK).length);
+      expect(await stored()).toEqual(pkids(saved.filter((draft) => !accepted.includes(draft))));
+    },
+  );
+
+  it('no answer during a run: the draft in hand stays, marked "no answer" with the time and text of its send; the next run asks', async () => {
+    const AT = new Date(2026, 11, 24, 14, 32);
+    const saved = await save(['02 Mar 2024', 'P', 'a'], ['03 Mar 2024', 'S', 'b']);
+    const world = new FakeWorld(store);
+    world.answers = [new ServiceError('network', 'connection refused')];
+    const sync = new DraftSync({ ...world.deps(), now: () => AT });
+    await sync.getPurchaseData();
+    await sync.sync();
+    await sync.idle();
+    expect(world.alerts).toEqual([NO_ANSWER_MESSAGE]);
+    expect(await stored()).toEqual(pkids(saved));
+    expect(await store.noteOf(saved[0].pkid)).toEqual({ kind: 'no-answer', message: '', notedAt: AT.getTime(), sent: saved[0].param });
+    expect([...sync.notedDates()]).toEqual(['02 Mar 2024']);
+
+    world.answersToQuestions = [true];
+    await sync.sync();
+    expect(world.titles).toEqual(['Perhaps received']);
+    expect(world.posts.map((post) => post.body)).toEqual([saved[0].param, saved[0].param, saved[1].param]);
+  });
+});
+
+describe('the question before a draft that may have reached the service', () => {
+  const EARLIER = new Date(2026, 11, 24, 9, 5).getTime();
+
+  it('an edit since the send: it names what was sent, and says that the draft has been edited since and holds what', async () => {
+    const [draft] = await save(['02 Mar 2024', 'P', 'a']);
+    await store.markSending(draft, EARLIER);
+    await store.unanswered(draft);
+    const [listed] = await store.listOfDate('02 Mar 2024');
+    const edited = { method: 'insertCaptureData', regd_id: 7, member_id: 'a', created_on: '2024-03-02', quantity: '4', total_price: '160' };
+    await store.replace(listed, '02 Mar 2024', edited);
+    const world = new FakeWorld(store);
+    const sync = new DraftSync({ ...world.deps(), names: async () => ({ memberName: 'Ravi' }) });
+    await sync.getPurchaseData();
+    world.answersToQuestions = [true];
+    await sync.sync();
+
+    expect(world.questions).toEqual([
+      'The collection of 1.5 litres from Ravi (a) for 02 Mar 2024 was sent at 09:05 and got no answer: it may have reached the service. ' +
+        'It has been edited since, and the draft now holds the collection of 4 litres from Ravi (a) for 02 Mar 2024. Send the edited draft?',
+    ]);
+    // What goes is the draft as it stands; its new mark carries that text.
+    expect(world.posts.map((post) => post.body)).toEqual([JSON.stringify(edited)]);
+  });
+
+  it.each([
+    { answer: false, posts: 0 },
+    { answer: true, posts: 1 },
+  ])('a note that cannot be read asks, as for a draft that may have reached the service (answer $answer)', async ({ answer, posts }) => {
+    const [draft] = await save(['02 Mar 2024', 'S', 'a']);
+    await store.markSending(draft, EARLIER);
+    await store.unanswered(draft);
+    const world = new FakeWorld(storeWith({ noteOf: () => Promise.reject(new Error('disk I/O error')) }));
+    world.answersToQuestions = [answer];
+    const sync = await world.open();
+    await sync.sync();
+    await sync.idle();
+
+    expect(world.titles).toEqual(['Earlier send not known']);
+    expect(world.questions).toEqual([
+      'This phone could not read whether the selling at block level for 02 Mar 2024 (fresh neera a, to DELMARO 0 litres) was sent before: it may have reached the service. Send it?',
+    ]);
+    expect(world.confirmTexts).toEqual(['Send']);
+    expect(world.posts).toHaveLength(posts);
+    // Declined, its no-answer mark is untouched: no send mark was written over it.
+    if (!answer) expect(await store.noteOf(draft.pkid)).toEqual({ kind: 'no-answer', message: '', notedAt: EARLIER, sent: draft.param });
+    else expect(await stored()).toEqual([]);
   });
 });

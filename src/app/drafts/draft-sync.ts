@@ -3,8 +3,8 @@ import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/d
 import { NetworkInfo, isOfflineOr } from '../core/device/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
 import { ServiceError, SubmitReply } from '../core/protocol/service-error';
-import { draftSummaryOf, draftViewOf, resendQuestionOf } from './draft-details';
-import { Draft, DraftDateCount, DraftNote, DraftStore, mayHaveReached } from './draft-store';
+import { DraftNames, Question, recordPhraseOf, resendQuestionOf, unreadSendQuestionOf } from './draft-details';
+import { Draft, DraftDateCount, DraftNote, DraftStore, editedSinceSent, mayHaveReached, sentTextOf } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
 
 /** The two record submissions, each posting a stored draft's JSON text unchanged. */
@@ -17,12 +17,12 @@ export interface DraftTransport {
 export interface DraftFeedback {
   toast(message: string): Promise<void>;
   alert(message: string): Promise<void>;
-  /** A question with "Cancel" and `confirmText`; true only for `confirmText`. */
-  confirm(message: string, confirmText: string): Promise<boolean>;
+  /** A question with its title, "Cancel" and `confirmText`; true only for `confirmText`. */
+  confirm(title: string, message: string, confirmText: string): Promise<boolean>;
 }
 
 export interface DraftSyncDeps {
-  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'note' | 'noteOf' | 'notedDates' | 'markSending' | 'accepted'>;
+  store: Pick<DraftStore, 'listByDate' | 'listAll' | 'note' | 'noteOf' | 'notedDates' | 'markSending' | 'accepted' | 'unanswered'>;
   transport: DraftTransport;
   network: NetworkInfo;
   dialogs: Pick<NativeDialogs, 'showSpinner' | 'hideSpinner'>;
@@ -30,12 +30,18 @@ export interface DraftSyncDeps {
   gate: DraftSyncGate;
   /** The phone's clock, for the time a note gives; a test hands in its own. */
   now?: () => Date;
-  /** How the question before a resend names a draft; by default from its own text, without looking up names. */
-  describe?: (draft: Draft) => Promise<string>;
+  /** The member's or group's name for the question before a resend; by default none is looked up. */
+  names?: (draft: Draft) => Promise<DraftNames>;
 }
 
-/** Shown when a request brought no usable reply (no connection, server error, not JSON, too slow). */
-export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Your drafts are kept.';
+/**
+ * Shown when a draft's request brought no usable reply (no connection, server error, not JSON,
+ * too slow): it may have reached the service, and its mark says so.
+ */
+export const NO_ANSWER_MESSAGE =
+  'No answer from the service. The draft being sent is kept, marked as perhaps received; the drafts not sent yet stay on this phone.';
+/** Shown when the run stopped for a reason it did not plan for. */
+export const STOPPED_MESSAGE = 'SYNC ALL stopped. Your drafts are kept.';
 /** Shown when the service refused a draft without saying why. */
 export const REFUSED_WITHOUT_MESSAGE = 'The service did not accept the record. Your drafts are kept.';
 /** Shown when the mark that a draft is being sent could not be kept, so it was not sent. */
@@ -43,10 +49,16 @@ export const NOT_MARKED_MESSAGE = 'The draft could not be marked as sent on this
 /** Shown when the service accepted a draft that could not be removed from the phone afterwards. */
 export const NOT_REMOVED_MESSAGE =
   'The record reached the service, but it could not be removed from the drafts on this phone. It stays marked, so that it is not sent again without a question.';
-/** Shown at the end of a run in which the officer chose not to send a draft again. */
-export const KEPT_BACK_MESSAGE = 'The drafts you chose not to send again stay on this phone. The others were sent.';
-/** The answer to the question before a resend that sends the draft. */
-export const SEND_AGAIN = 'Send again';
+/** Shown at the end of a run in which the officer chose not to send `keptBack` drafts, and `sent` were sent. */
+export function keptBackMessage(keptBack: number, sent: number): string {
+  const kept =
+    keptBack === 1
+      ? 'the draft you chose not to send again stays on this phone.'
+      : `the ${keptBack} drafts you chose not to send again stay on this phone.`;
+  if (sent === 0) return `Nothing was sent: ${kept}`;
+  const others = sent === 1 ? 'The other draft was sent.' : `The other ${sent} drafts were sent.`;
+  return `${kept.charAt(0).toUpperCase()}${kept.slice(1)} ${others}`;
+}
 
 /**
  * The draft screen's state and its "SYNC ALL" run: sends the stored drafts one after another in
@@ -120,7 +132,7 @@ export class DraftSync {
     } catch (error) {
       // Nothing planned reaches here; whatever did, the spinner must not stay up.
       console.error('Draft sync failed: ', describeError(error));
-      await this.stop(UNREACHABLE_MESSAGE);
+      await this.stop(STOPPED_MESSAGE);
     } finally {
       // Held until this run's deletes have finished, so that no other opening reads a draft
       // that is already accepted but not yet gone from the table.
@@ -160,10 +172,11 @@ export class DraftSync {
   private async offLineData(): Promise<void> {
     // The drafts the officer chose not to send again; they stay first in the work list.
     let keptBack = 0;
+    let sent = 0;
     for (;;) {
       const work = this.totalPurchaseData() ?? [];
       if (keptBack >= work.length) {
-        await this.endKeptBack();
+        await this.endKeptBack(keptBack, sent);
         return;
       }
       if (await isOfflineOr(this.deps.network, true)) {
@@ -181,7 +194,7 @@ export class DraftSync {
       await this.showSpinner();
 
       try {
-        await this.deps.store.markSending(draft.pkid, this.now());
+        await this.deps.store.markSending(draft, this.now());
       } catch (error) {
         console.error('Send mark not kept: ', describeError(error));
         await this.stop(NOT_MARKED_MESSAGE);
@@ -193,16 +206,17 @@ export class DraftSync {
         reply = await this.post(draft);
       } catch (error) {
         console.error('Draft not sent: ', describeError(error));
-        await this.stop(UNREACHABLE_MESSAGE);
-        // The request may have reached the service all the same: the draft says so from now on.
-        this.noteDraft(draft.pkid, { kind: 'no-answer', message: '', notedAt: this.now() });
+        // The request may have reached the service all the same: its mark, committed before the
+        // post, says so already; from now on it says that no answer came.
+        await this.stop(NO_ANSWER_MESSAGE);
+        this.keepNote(() => this.deps.store.unanswered(draft));
         return;
       }
 
       if (reply?.status !== 'success') {
         const message = replyMessageOf(reply, REFUSED_WITHOUT_MESSAGE);
         await this.stop(message);
-        this.noteDraft(draft.pkid, { kind: 'refused', message, notedAt: this.now() });
+        this.keepNote(() => this.deps.store.note(draft.pkid, { kind: 'refused', message, notedAt: this.now() }));
         return;
       }
 
@@ -213,9 +227,10 @@ export class DraftSync {
         // Its send mark is still on disk; the note says more when the disk takes it.
         console.error('DELETE error: ', describeError(error));
         await this.stop(NOT_REMOVED_MESSAGE);
-        this.noteDraft(draft.pkid, { kind: 'accepted', message: '', notedAt: answeredAt });
+        this.keepNote(() => this.deps.store.note(draft.pkid, { kind: 'accepted', message: '', notedAt: answeredAt, sent: draft.param }));
         return;
       }
+      sent++;
       const rest = [...work.slice(0, keptBack), ...work.slice(keptBack + 1)];
       this.totalPurchaseData.set(rest);
       this.noteTableChanged();
@@ -235,33 +250,43 @@ export class DraftSync {
   }
 
   /**
-   * A draft that may be stored at the service already is sent again only when the officer says
-   * so; the spinner steps aside for the question. A question that cannot be shown sends nothing.
+   * A draft that may be stored at the service already, or whose note cannot be read (so nothing
+   * says it is not), is sent again only when the officer says so; the spinner steps aside for the
+   * question. A question that cannot be shown sends nothing.
    */
   private async maySend(draft: Draft): Promise<boolean> {
     let note: DraftNote | undefined;
+    let unread = false;
     try {
       note = await this.deps.store.noteOf(draft.pkid);
     } catch (error) {
-      // Unread, the note cannot say the draft is safe to send: the mark's write will tell.
       console.error('SELECT error: ', describeError(error));
+      unread = true;
     }
-    if (!mayHaveReached(note)) return true;
+    if (!unread && !mayHaveReached(note)) return true;
     await this.hideSpinner();
     try {
-      const summary = await (this.deps.describe ?? summaryOf)(draft);
-      return await this.deps.feedback.confirm(resendQuestionOf(summary, note), SEND_AGAIN);
+      const question = await this.questionBefore(draft, mayHaveReached(note) ? note : undefined);
+      return await this.deps.feedback.confirm(question.title, question.message, question.confirmText);
     } catch (error) {
       console.error('Question not shown: ', describeError(error));
       return false;
     }
   }
 
+  /** The question before the draft: what its last send posted and met, or that its note could not be read. */
+  private async questionBefore(draft: Draft, note: DraftNote | undefined): Promise<Question> {
+    const phrase = async (record: Draft) => recordPhraseOf(record, await (this.deps.names?.(record) ?? {}));
+    if (!note) return unreadSendQuestionOf(await phrase(draft));
+    const sent = await phrase({ ...draft, param: sentTextOf(draft, note) });
+    return resendQuestionOf(note, sent, editedSinceSent(draft, note) ? await phrase(draft) : undefined);
+  }
+
   /** Every draft left is one the officer kept back: the run ends, and the lists show what stays. */
-  private async endKeptBack(): Promise<void> {
+  private async endKeptBack(keptBack: number, sent: number): Promise<void> {
     await this.hideSpinner();
     this.isSyncClicked.set(0);
-    this.alert(KEPT_BACK_MESSAGE);
+    this.alert(keptBackMessage(keptBack, sent));
     this.rereadLists();
   }
 
@@ -305,11 +330,11 @@ export class DraftSync {
     this.inBackground(work);
   }
 
-  /** Keeps what happened to the draft's send beside it, then marks its date; the run does not wait. */
-  private noteDraft(pkid: number, note: DraftNote): void {
+  /** Keeps what happened to the draft's send beside it (`write`), then marks its date; the run does not wait. */
+  private keepNote(write: () => Promise<void>): void {
     const work = (async () => {
       try {
-        await this.deps.store.note(pkid, note);
+        await write();
       } catch (error) {
         // The draft itself is untouched; only the note of this attempt is missing.
         console.error('Draft note not kept: ', describeError(error));
@@ -388,9 +413,4 @@ function describeError(error: unknown): string {
   if (error instanceof ServiceError) return error.failure;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return typeof error;
-}
-
-/** A draft named from its own text alone. */
-async function summaryOf(draft: Draft): Promise<string> {
-  return draftSummaryOf(draftViewOf({ ...draft, row: 0 }));
 }

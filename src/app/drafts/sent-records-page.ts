@@ -33,6 +33,8 @@ export class SentRecordsPage {
   private readonly lookups = inject(DraftLookups);
 
   protected readonly groups = signal<readonly SentDateGroup[] | undefined>(undefined);
+  /** The records could not be read: the page says so rather than that nothing was sent. */
+  protected readonly unread = signal(false);
   /** The records are drawn a page at a time, more as the list is scrolled: a month's records open at once. */
   private readonly drawnCount = signal(SENT_PER_PAGE);
   protected readonly shownGroups = computed(() => firstRecordsOf(this.groups() ?? [], this.drawnCount()));
@@ -54,10 +56,12 @@ export class SentRecordsPage {
       const names = new Map<string, Promise<DraftNames>>();
       const views = await Promise.all(records.map(async (record) => sentRecordViewOf(record, await this.namesOf(record, names))));
       this.drawnCount.set(SENT_PER_PAGE);
+      this.unread.set(false);
       this.groups.set(sentDateGroupsOf(views));
     } catch (error) {
       console.error('SELECT error: ', error instanceof Error ? error.message : error);
-      this.groups.set([]);
+      this.unread.set(true);
+      this.groups.set(undefined);
     }
   }
 

@@ -4,7 +4,7 @@ import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { createTestInjector } from '../../testing/test-injector';
-import { DRAFT_RANDOM, DraftStore, mayHaveReached } from './draft-store';
+import { DRAFT_RANDOM, Draft, DraftStore, editedSinceSent, mayHaveReached } from './draft-store';
 import { SentRecordStore, oldestKeptMoment } from './sent-records';
 import { SQL_ENGINES } from '../../testing/sql-engines';
 
@@ -38,7 +38,7 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
     expect(draft.param).toBe(JSON.stringify(COLLECTION));
     const [listed] = await drafts.listOfDate('24 Dec 2026');
-    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT });
+    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT, sent: draft.param });
     expect(mayHaveReached(listed.note)).toBe(true);
     expect(await drafts.notedDates()).toEqual(new Set(['24 Dec 2026']));
     expect(await sent.list()).toEqual([
@@ -51,7 +51,7 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     const draft = await drafts.add('24 Dec 2026', SELLING, 'S');
     const other = await drafts.add('24 Dec 2026', COLLECTION, 'P');
     await drafts.note(draft.pkid, { kind: 'refused', message: 'Try later', notedAt: SENT_AT - 60_000 });
-    await drafts.markSending(draft.pkid, SENT_AT);
+    await drafts.markSending(draft, SENT_AT);
     await drafts.accepted(draft, ANSWERED_AT);
 
     expect(await drafts.listAll()).toEqual([other]);
@@ -78,15 +78,88 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     expect(await sent.list()).toEqual([]);
   });
 
-  it('a send that ended without a usable answer leaves no draft, and a sent record that may have reached the service', async () => {
-    const { database, drafts } = await world();
+  it('a send that ended without a usable answer stays a draft, marked "no answer" with the time and text of its send', async () => {
+    const { database, drafts, sent } = await world();
     const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
     await drafts.unanswered(draft);
-    expect(await drafts.listAll()).toEqual([]);
-    expect(await database.select('SELECT * FROM DRAFTNOTES')).toEqual([]);
-    expect(await sentRows(database)).toEqual([
-      { pkid: draft.pkid, type: 'P', date: '24 Dec 2026', param: JSON.stringify(COLLECTION), outcome: 'no-answer', sent_at: SENT_AT, answered_at: null },
+    expect(await drafts.listAll()).toEqual([draft]);
+    const [listed] = await drafts.listOfDate('24 Dec 2026');
+    expect(listed.note).toEqual({ kind: 'no-answer', message: '', notedAt: SENT_AT, sent: draft.param });
+    // Listed once, as the draft it still is; nothing is kept as sent beside it.
+    expect(await sent.list()).toEqual([
+      { pkid: draft.pkid, type: 'P', date: '24 Dec 2026', param: draft.param, outcome: 'no-answer', sentAt: SENT_AT, answeredAt: null, stillDraft: true },
     ]);
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name='SENTRECORDS'")).toEqual([]);
+  });
+
+  describe('a draft edited after a send that may have reached the service', () => {
+    const EDITED = { ...COLLECTION, quantity: '3', total_price: '75.00' };
+    const SENT_TEXT = JSON.stringify(COLLECTION);
+    const ways = [
+      ['no answer', 'no-answer', async (drafts: DraftStore, draft: Draft) => drafts.unanswered(draft)],
+      ['a send the app did not live to finish', 'no-answer', async () => undefined],
+      ['accepted, not removed', 'accepted', async (drafts: DraftStore, draft: Draft) =>
+        drafts.note(draft.pkid, { kind: 'accepted', message: '', notedAt: SENT_AT, sent: draft.param })],
+    ] as const;
+
+    it.each(ways)('%s: the sent records hold the text that was sent, never the edit, also once the draft is deleted', async (_way, outcome, end) => {
+      const { drafts, sent } = await world();
+      const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+      await end(drafts, draft);
+      const [listed] = await drafts.listOfDate('24 Dec 2026');
+      expect(await drafts.replace(listed, '24 Dec 2026', EDITED)).toBe(true);
+
+      const [edited] = await drafts.listOfDate('24 Dec 2026');
+      expect(edited.param).toBe(JSON.stringify(EDITED));
+      expect(edited.note?.sent).toBe(SENT_TEXT);
+      expect(editedSinceSent(edited, edited.note)).toBe(true);
+      expect((await sent.list()).map((record) => [record.param, record.outcome, record.stillDraft])).toEqual([[SENT_TEXT, outcome, true]]);
+
+      expect(await drafts.remove(edited)).toBe(true);
+      expect((await sent.list()).map((record) => [record.param, record.outcome, record.stillDraft])).toEqual([[SENT_TEXT, outcome, false]]);
+    });
+
+    it('an edit that moves the record to another day: it is listed, and kept once deleted, under the day it was sent for', async () => {
+      const { drafts, sent } = await world();
+      const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+      await drafts.unanswered(draft);
+      const [listed] = await drafts.listOfDate('24 Dec 2026');
+      await drafts.replace(listed, '20 Dec 2026', { ...EDITED, created_on: '2026-12-20' });
+      expect((await sent.list()).map((record) => [record.date, record.param])).toEqual([['24 Dec 2026', SENT_TEXT]]);
+      const [moved] = await drafts.listOfDate('20 Dec 2026');
+      await drafts.remove(moved);
+      expect((await sent.list()).map((record) => [record.date, record.param, record.stillDraft])).toEqual([['24 Dec 2026', SENT_TEXT, false]]);
+    });
+
+    it("an earlier install's mark, without the sent text: the text before the first edit is what was sent", async () => {
+      const { database, drafts, sent } = await world();
+      const draft = await drafts.add('24 Dec 2026', COLLECTION, 'P');
+      // The notes table as an earlier install made it, with four columns.
+      await database.run('CREATE TABLE DRAFTNOTES ([pkid],[kind],[message],[noted_at])');
+      await database.run('INSERT INTO DRAFTNOTES VALUES (?,?,?,?)', [draft.pkid, 'no-answer', '', SENT_AT]);
+      const [listed] = await drafts.listOfDate('24 Dec 2026');
+      expect(listed.note).toEqual({ kind: 'no-answer', message: '', notedAt: SENT_AT });
+      expect((await sent.list()).map((record) => record.param)).toEqual([SENT_TEXT]);
+
+      await drafts.replace(listed, '24 Dec 2026', EDITED);
+      const [once] = await drafts.listOfDate('24 Dec 2026');
+      await drafts.replace(once, '24 Dec 2026', { ...EDITED, quantity: '4' });
+      const [twice] = await drafts.listOfDate('24 Dec 2026');
+      expect(twice.note?.sent).toBe(SENT_TEXT);
+      expect((await sent.list()).map((record) => record.param)).toEqual([SENT_TEXT]);
+    });
+
+    it('a draft not edited, or one refused, counts as not edited', async () => {
+      const { drafts } = await world();
+      const draft = await drafts.addSending('24 Dec 2026', COLLECTION, 'P', SENT_AT);
+      const [listed] = await drafts.listOfDate('24 Dec 2026');
+      expect(editedSinceSent(listed, listed.note)).toBe(false);
+      await drafts.note(draft.pkid, { kind: 'refused', message: 'No', notedAt: SENT_AT });
+      await drafts.replace(listed, '24 Dec 2026', EDITED);
+      const [refused] = await drafts.listOfDate('24 Dec 2026');
+      expect(refused.note).toBeUndefined();
+      expect(editedSinceSent(refused, refused.note)).toBe(false);
+    });
   });
 
   it('a draft that may have reached the service stays among the sent records when the officer deletes it', async () => {
@@ -114,7 +187,7 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     await expect(drafts.accepted(draft, ANSWERED_AT)).rejects.toThrow(/disk I\/O error/);
     expect(await drafts.listAll()).toEqual([draft]);
     const [listed] = await drafts.listOfDate('24 Dec 2026');
-    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT });
+    expect(listed.note).toEqual({ kind: 'sending', message: '', notedAt: SENT_AT, sent: draft.param });
     expect((await sent.list()).map((record) => [record.pkid, record.outcome, record.stillDraft])).toEqual([
       [draft.pkid, 'no-answer', true],
       [first.pkid, 'accepted', false],
@@ -126,7 +199,7 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     const at = (month: number, day: number) => new Date(2026, month, day, 12).getTime();
     for (const [month, day] of [[9, 31], [10, 1], [11, 2]]) {
       const draft = await drafts.add(`${day} x`, COLLECTION, 'P');
-      await drafts.markSending(draft.pkid, at(month, day));
+      await drafts.markSending(draft, at(month, day));
       await drafts.accepted(draft, at(month, day));
     }
     // Written in December: October goes, November and December stay.

@@ -11,6 +11,7 @@ import {
   SELECT_UNANSWERED_DRAFTS,
   TABLE_EXISTS,
 } from '../core/database/statements';
+import { dateTextOf } from '../core/screen-parts/dates';
 import { SqlRow, SqlTransaction } from '../core/sql/sql-driver';
 
 /** "accepted": the service said so. "no-answer": the send ended, or never ended, without an answer. */
@@ -59,6 +60,23 @@ export async function keepSentRecord(
   await tx.query(PRUNE_SENT_RECORDS, [oldestKeptMoment(answeredAt ?? sentAt)]);
 }
 
+/**
+ * What of a draft was sent: its record as `sent` posted it, under the date text of the day that
+ * record is for, which an edit since may have changed on the draft.
+ */
+export function asSent<D extends SentDraft>(draft: D, sent: string): D {
+  if (sent === draft.param) return draft;
+  let day: unknown;
+  try {
+    const record = JSON.parse(sent) as Record<string, unknown>;
+    day = draft.type === 'P' ? record['created_on'] : record['selling_date'];
+  } catch {
+    day = undefined;
+  }
+  const date = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? dateTextOf(day) : draft.date;
+  return { ...draft, date, param: sent };
+}
+
 function sentRecordOf(row: SqlRow): SentRecord {
   const answeredAt = row['answered_at'];
   return {
@@ -73,15 +91,17 @@ function sentRecordOf(row: SqlRow): SentRecord {
   };
 }
 
-/** A draft still stored whose note says it may have reached the service (or did: accepted, not removed). */
+/**
+ * A draft still stored whose note says it may have reached the service (or did: accepted, not
+ * removed), with the text its send posted: an edit made since never left the phone.
+ */
 function unansweredDraftOf(row: SqlRow): SentRecord {
   const accepted = row['kind'] === 'accepted';
   const notedAt = Number(row['noted_at']);
+  const draft = { pkid: Number(row['pkid']), type: String(row['type']), date: String(row['date']), param: String(row['draft_param']) };
+  const sent = row['sent_param'];
   return {
-    pkid: Number(row['pkid']),
-    type: String(row['type']),
-    date: String(row['date']),
-    param: String(row['param']),
+    ...asSent(draft, sent === null || sent === undefined ? draft.param : String(sent)),
     outcome: accepted ? 'accepted' : 'no-answer',
     sentAt: notedAt,
     answeredAt: accepted ? notedAt : null,

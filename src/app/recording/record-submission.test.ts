@@ -8,13 +8,14 @@ import { ScreenAlert } from '../core/feedback/screen-alert';
 import { Database } from '../core/database/database';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { capturePayload } from '../core/protocol/payloads';
-import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { ServiceError, ServiceFailure, SubmitReply } from '../core/protocol/service-error';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { DraftNote } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
 import { SentRecordStore } from '../drafts/sent-records';
 import { createScreen, watchLog } from '../../testing/screen-harness';
-import { NOT_KEPT_MESSAGE, RecordSubmission, SUBMISSION_CLOCK, UNREACHABLE_MESSAGE } from './record-submission';
+import { NOT_CHECKED_TITLE, NOT_KEPT_MESSAGE, NO_ANSWER_KEPT_MESSAGE, RecordSubmission, SUBMISSION_CLOCK } from './record-submission';
+import { SameRecords, notCheckedQuestion } from './same-record';
 
 const DATE_TEXT = '05 Mar 2024';
 const RECORD = capturePayload({
@@ -41,14 +42,19 @@ class Service {
   }
 }
 
-/** Every confirmation answered "Ok"; every message kept. */
+/** Every confirmation answered "Ok" (or as `answer` says); every message and question kept. */
 class Alerts {
   readonly shown: string[] = [];
-  async presentAlert(message: string): Promise<void> {
+  readonly buttons: string[] = [];
+  readonly questions: [title: string, message: string, confirmText: string][] = [];
+  answer: (title: string) => boolean = () => true;
+  async presentAlert(message: string, button = 'Dismiss'): Promise<void> {
     this.shown.push(message);
+    this.buttons.push(button);
   }
-  async confirm(): Promise<boolean> {
-    return true;
+  async confirm(title: string, message: string, confirmText = 'Ok'): Promise<boolean> {
+    this.questions.push([title, message, confirmText]);
+    return this.answer(title);
   }
 }
 
@@ -86,11 +92,18 @@ async function onlineSubmission() {
 }
 
 describe('an online Submit', () => {
+  const SENT_AT = 1_709_600_001_000;
+  const MARKED = { kind: 'no-answer', message: '', notedAt: SENT_AT, sent: BODY };
+  const NO_ANSWER = (failure: ServiceFailure) => async () => Promise.reject(new ServiceError(failure, 'test'));
   it.each([
-    ['accepted', async () => ({ status: 'success' }), ['Data successfully submitted.'], ['tiles']],
-    ['refused', async () => ({ status: 'error', message: 'Member is not active' }), ['Member is not active'], ['tiles', 'collection']],
-    ['left without a usable reply', async () => Promise.reject(new ServiceError('timeout', 'slow')), [UNREACHABLE_MESSAGE], ['tiles', 'collection']],
-  ] as const)('%s: the record is a marked draft while its post is out, and no draft once the send has ended', async (outcome, answer, shown, pages) => {
+    ['accepted', async () => ({ status: 'success' }), 'Data successfully submitted.', ['tiles'], []],
+    ['refused', async () => ({ status: 'error', message: 'Member is not active' }), 'Member is not active', ['tiles', 'collection'], []],
+    ['phone online, service unreachable', NO_ANSWER('network'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+    ['an HTTP error', NO_ANSWER('http'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+    ['a reply that is not JSON', NO_ANSWER('not-json'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+    ['a reply that is not a record', NO_ANSWER('bad-reply'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+    ['the time limit', NO_ANSWER('timeout'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+  ] as const)('%s: a marked draft while its post is out; what stays of it once the send has ended', async (outcome, answer, told, pages, drafts) => {
     const world = await onlineSubmission();
     const whileOut: { param: string; note?: DraftNote }[][] = [];
     world.service.answer = async () => {
@@ -102,20 +115,27 @@ describe('an online Submit', () => {
 
     expect(world.service.bodies).toEqual([BODY]);
     // Committed before the post left: the exact text posted, marked with the time it left.
-    expect(whileOut).toEqual([[{ param: BODY, note: { kind: 'sending', message: '', notedAt: 1_709_600_001_000 } }]]);
-    expect(await world.drafts.listAll()).toEqual([]);
-    const kept = (await world.sent()).map(({ param, outcome, sentAt, answeredAt }) => ({ param, outcome, sentAt, answeredAt }));
-    // Accepted: kept as sent. No usable reply: kept as one that may have reached the service, so a
-    // retry asks first. Refused: the service said it has not taken it.
-    const expected = {
-      accepted: [{ param: BODY, outcome: 'accepted', sentAt: 1_709_600_001_000, answeredAt: 1_709_600_002_000 }],
+    expect(whileOut).toEqual([[{ param: BODY, note: { kind: 'sending', message: '', notedAt: SENT_AT, sent: BODY } }]]);
+    // Without a usable answer the record stays a draft, marked as perhaps received, for SYNC ALL.
+    expect((await world.dated()).map(({ param, note }) => ({ param, ...note }))).toEqual(drafts.map((note) => ({ param: BODY, ...note })));
+    const kept = (await world.sent()).map(({ param, outcome, sentAt, answeredAt, stillDraft }) => ({ param, outcome, sentAt, answeredAt, stillDraft }));
+    const expected: Record<string, unknown[]> = {
+      accepted: [{ param: BODY, outcome: 'accepted', sentAt: SENT_AT, answeredAt: SENT_AT + 1000, stillDraft: false }],
       refused: [],
-      'left without a usable reply': [{ param: BODY, outcome: 'no-answer', sentAt: 1_709_600_001_000, answeredAt: null }],
-    }[outcome];
-    expect(kept).toEqual(expected);
-    expect(world.alerts.shown).toEqual(shown);
+    };
+    expect(kept).toEqual(expected[outcome] ?? [{ param: BODY, outcome: 'no-answer', sentAt: SENT_AT, answeredAt: null, stillDraft: true }]);
+    expect(world.alerts.shown).toEqual([told]);
     expect(world.nav.pages()).toEqual(pages);
     expect(world.dialogs.events).toEqual(['spinner: |Sending data...', 'spinner hidden']);
+
+    // A further Submit of a record that is kept (accepted, or a draft) only leaves the screen again.
+    await world.submit();
+    const sentAgain = outcome === 'refused' ? [BODY, BODY] : [BODY];
+    expect(world.service.bodies).toEqual(sentAgain);
+    if (outcome !== 'refused') {
+      expect(world.alerts.shown).toEqual([told, told]);
+      expect(await world.drafts.listAll()).toHaveLength(drafts.length);
+    }
   });
 
   it('sends nothing when the mark cannot be stored (the disk is full), and says so with the values kept', async () => {
@@ -136,7 +156,7 @@ describe('an online Submit', () => {
     ['accepted', ['accepted'] as const, async () => ({ status: 'success' }), 'Data successfully submitted.', 'accepted'],
     ['accepted, and no note can be written either', ['accepted', 'note'] as const, async () => ({ status: 'success' }), 'Data successfully submitted.', 'sending'],
     ['refused', ['discard'] as const, async () => ({ status: 'error', message: 'No' }), 'No', 'sending'],
-    ['failed', ['unanswered'] as const, async () => Promise.reject(new ServiceError('network', 'down')), UNREACHABLE_MESSAGE, 'sending'],
+    ['failed', ['unanswered'] as const, async () => Promise.reject(new ServiceError('network', 'down')), NO_ANSWER_KEPT_MESSAGE, 'sending'],
   ])('%s, but the draft cannot be taken away: it stays marked as perhaps received, and the officer is told as usual', async (_case, steps, answer, told, mark) => {
     const world = await onlineSubmission();
     world.service.answer = answer;
@@ -171,5 +191,35 @@ describe('typed values', () => {
     // The screen could not be left, say: what it still shows is sent already.
     world.screen.entriesChanged();
     expect(world.busyWork.holdsEntries()).toBe(false);
+  });
+});
+
+describe('the look-up of earlier records', () => {
+  it.each([
+    { answer: false, bodies: [] as string[] },
+    { answer: true, bodies: [BODY] },
+  ])('when it fails, asks whether to go on, saying they could not be checked (answer $answer)', async ({ answer, bodies }) => {
+    const world = await onlineSubmission();
+    const failing = vi.spyOn(SameRecords.prototype, 'questionFor').mockRejectedValue(new Error('disk I/O error'));
+    world.alerts.answer = (title) => title !== NOT_CHECKED_TITLE || answer;
+
+    await world.submit().finally(() => failing.mockRestore());
+
+    expect(world.alerts.questions[0]).toEqual([NOT_CHECKED_TITLE, notCheckedQuestion('P'), 'Continue']);
+    expect(world.service.bodies).toEqual(bodies);
+    expect(world.nav.pages()).toEqual(answer ? ['tiles'] : ['tiles', 'collection']);
+  });
+
+  it('on a real file whose draft table cannot be read, asks as well', async () => {
+    const world = await onlineSubmission();
+    // A draft table that lost its columns: every read of it fails inside SQLite.
+    await world.database.run('DROP TABLE OFFLINEDATA');
+    await world.database.run('CREATE TABLE OFFLINEDATA ([date],[type])');
+    world.alerts.answer = (title) => title !== NOT_CHECKED_TITLE;
+
+    await world.submit();
+
+    expect(world.alerts.questions.map(([title]) => title)).toEqual([NOT_CHECKED_TITLE]);
+    expect(world.service.bodies).toEqual([]);
   });
 });

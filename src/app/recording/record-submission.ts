@@ -13,9 +13,13 @@ import { draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { Draft, DraftStore, DraftType, StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
-import { SAME_RECORD_GO_ON, SAME_RECORD_TITLE, SameRecords } from './same-record';
+import { SAME_RECORD_GO_ON, SAME_RECORD_TITLE, SameRecords, notCheckedQuestion } from './same-record';
 
-export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
+/** Shown when a live send ended without a usable answer: the record stays on the phone as a marked draft. */
+export const NO_ANSWER_KEPT_MESSAGE =
+  'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
+/** Shown, with the question, when the phone's earlier records could not be read for the same-record check. */
+export const NOT_CHECKED_TITLE = 'Earlier records not checked';
 /** Shown when the record could not be kept on the phone before its send, so it was not sent. */
 export const NOT_KEPT_MESSAGE = 'The record could not be kept on this phone before sending, so it was not sent. Please try again.';
 
@@ -155,27 +159,29 @@ export class RecordSubmission {
 
   /**
    * True unless the phone already has a record of the same member (or selling level and group) on
-   * that date and the officer, asked, keeps the form as it is. A look-up that fails asks nothing.
+   * that date and the officer, asked, keeps the form as it is. A look-up that fails cannot tell
+   * that there is none: it asks as well, saying that the earlier records could not be checked.
    */
   private async mayRecordAgain<P extends object, S>(kind: RecordKind<S>, form: RecordForm<P>): Promise<boolean> {
+    // The record as it would be kept, read as the kept ones are.
+    const record = draftRecordOf(JSON.stringify(await form.payload())) ?? {};
     let question: string | undefined;
     try {
-      // The record as it would be kept, read as the kept ones are.
-      const record = draftRecordOf(JSON.stringify(await form.payload())) ?? {};
       question = await this.sameRecords.questionFor(kind.type, form.dateText, record, form.draft);
     } catch (error) {
       console.error('earlier records not read: ', error instanceof Error ? error.message : error);
-      return true;
+      return this.screenAlert.confirm(NOT_CHECKED_TITLE, notCheckedQuestion(kind.type), SAME_RECORD_GO_ON);
     }
     return question === undefined || this.screenAlert.confirm(SAME_RECORD_TITLE, question, SAME_RECORD_GO_ON);
   }
 
   /**
-   * Sends the record; the spinner goes whatever the outcome, and the values stay unless it was
-   * accepted. While the request is on its way the record is a draft marked "sent, no answer yet",
-   * committed before the request leaves and taken away as soon as the send has ended, so that only
-   * an app that dies meanwhile leaves it for the officer to find among the drafts. A record whose
-   * mark cannot be stored is not sent.
+   * Sends the record; the spinner goes whatever the outcome. While the request is on its way the
+   * record is a draft marked "sent, no answer yet", committed before the request leaves. Accepted,
+   * the draft goes and the record is kept as sent; refused, the draft goes and the values stay for
+   * correction; without a usable answer the draft stays, marked "no answer", for SYNC ALL, and the
+   * screen is done with the record as after an offline save. A record whose mark cannot be stored
+   * is not sent.
    */
   private async callService<P extends object, S>(kind: RecordKind<S>, dateText: string, payload: P): Promise<void> {
     await showSpinnerQuietly(this.dialogs, '', 'Sending data...');
@@ -192,11 +198,12 @@ export class RecordSubmission {
     try {
       reply = await kind.send(this.injector.get(kind.service), sending.param);
     } catch (error) {
-      // No usable answer: the record may have reached the service, and is kept as such.
+      // No usable answer: the record may have reached the service. It stays a draft, and its mark
+      // says so (a mark that cannot be changed still reads "sent, no answer yet", which says the same).
       await this.settle(this.drafts.unanswered(sending));
       await hideSpinnerQuietly(this.dialogs);
       console.error(`${RECORD_NAMES[kind.type]} send failed: `, error instanceof ServiceError ? error.failure : error);
-      await this.tellFailure(kind.failuresIn, UNREACHABLE_MESSAGE);
+      await this.keptRecord.keep(this.host, NO_ANSWER_KEPT_MESSAGE, failureButton(kind.failuresIn));
       return;
     }
     // Past this point the service has answered: nothing that fails while telling the officer may
@@ -215,7 +222,7 @@ export class RecordSubmission {
       await this.drafts.accepted(sending, answeredAt);
     } catch (error) {
       console.error('accepted record not moved to the sent records: ', error instanceof Error ? error.message : error);
-      await this.drafts.note(sending.pkid, { kind: 'accepted', message: '', notedAt: answeredAt });
+      await this.drafts.note(sending.pkid, { kind: 'accepted', message: '', notedAt: answeredAt, sent: sending.param });
     }
   }
 
@@ -239,4 +246,9 @@ export class RecordSubmission {
   private tellFailure(alert: RecordKind['failuresIn'], message: string): Promise<void> {
     return alert === 'shared' ? this.common.presentAlert(message) : this.screenAlert.presentAlert(message);
   }
+}
+
+/** The one button of the kind's failure alert: the shared alert's "Close", or the screen's own "Dismiss". */
+function failureButton(alert: RecordKind['failuresIn']): string {
+  return alert === 'shared' ? 'Close' : 'Dismiss';
 }

@@ -85,6 +85,12 @@ export function sameRecordQuestion(type: DraftType, record: DraftRecord, dateTex
   return `A selling at ${level} for ${dateText} is already on this phone: ${quantities.join(', ')} litres, ${keptText(latest)}.${more} Submit this selling as well?`;
 }
 
+/** The question when the phone's earlier records could not be read: it cannot tell whether this record repeats one. */
+export function notCheckedQuestion(type: DraftType): string {
+  const record = type === 'P' ? 'collection' : 'selling';
+  return `The records already on this phone could not be read, so it cannot tell whether this ${record} was recorded before. Submit it anyway?`;
+}
+
 /** The records of this phone that the one being submitted would repeat. */
 @Injectable({ providedIn: 'root' })
 export class SameRecords {

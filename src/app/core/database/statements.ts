@@ -39,7 +39,6 @@ export const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type='table' AND 
 // SQLite hands out again after a delete never matches the draft that had it before.
 export const SELECT_DRAFTS_OF_DATE =
   'SELECT rowid AS draft_row, date, param, type, pkid FROM OFFLINEDATA WHERE date=? ORDER BY rowid';
-export const SELECT_DRAFT_ROW = 'SELECT 1 FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
 export const SELECT_DRAFT_AT_ROW = 'SELECT date, param, type, pkid FROM OFFLINEDATA WHERE rowid=? AND pkid=?';
 /** Edits a draft in place: its row (so its place in table order), its type and its pkid stay. */
 export const UPDATE_DRAFT = 'UPDATE OFFLINEDATA SET date=?, param=? WHERE rowid=? AND pkid=?';
@@ -47,10 +46,19 @@ export const DELETE_DRAFT_ROW = 'DELETE FROM OFFLINEDATA WHERE rowid=? AND pkid=
 
 // The note of a draft's last send that went wrong, beside OFFLINEDATA, whose columns stay as
 // they are. An earlier install's file has no such table: a write creates it, a read finds none.
-export const CREATE_DRAFT_NOTES = 'CREATE TABLE IF NOT EXISTS DRAFTNOTES ([pkid],[kind],[message],[noted_at])';
+// `sent_param` is the text a send posted, kept with its mark: the draft may be edited afterwards.
+export const CREATE_DRAFT_NOTES = 'CREATE TABLE IF NOT EXISTS DRAFTNOTES ([pkid],[kind],[message],[noted_at],[sent_param])';
+/** One row when the notes table has its sent-text column; a table made by an earlier install has none. */
+export const SELECT_NOTES_SENT_COLUMN = "SELECT 1 FROM pragma_table_info('DRAFTNOTES') WHERE name='sent_param'";
+export const ADD_NOTES_SENT_COLUMN = 'ALTER TABLE DRAFTNOTES ADD COLUMN [sent_param]';
 export const DELETE_DRAFT_NOTE = 'DELETE FROM DRAFTNOTES WHERE pkid=?';
-export const INSERT_DRAFT_NOTE = 'INSERT INTO DRAFTNOTES VALUES (?,?,?,?)';
-export const SELECT_DRAFT_NOTES = 'SELECT pkid, kind, message, noted_at FROM DRAFTNOTES';
+export const INSERT_DRAFT_NOTE = 'INSERT INTO DRAFTNOTES ([pkid],[kind],[message],[noted_at],[sent_param]) VALUES (?,?,?,?,?)';
+/** Every column, so that a table without `sent_param` (an earlier install's) reads as well. */
+export const SELECT_DRAFT_NOTES = 'SELECT * FROM DRAFTNOTES';
+/** A send that ended without a usable answer: its mark says so from now on, with its time and text. */
+export const MARK_DRAFT_UNANSWERED = "UPDATE DRAFTNOTES SET kind='no-answer' WHERE pkid=? AND kind='sending'";
+/** An edit of a draft whose mark has no sent text yet (an earlier install's): the text before the edit is what was sent. */
+export const KEEP_DRAFT_SENT_TEXT = 'UPDATE DRAFTNOTES SET sent_param=? WHERE pkid=? AND sent_param IS NULL';
 /** The date texts with at least one draft that carries a note. */
 export const SELECT_NOTED_DRAFT_DATES =
   'SELECT DISTINCT OFFLINEDATA.date AS date FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid';
@@ -69,8 +77,9 @@ export const PRUNE_SENT_RECORDS = 'DELETE FROM SENTRECORDS WHERE sent_at < ?';
 export const SELECT_SENT_RECORDS =
   'SELECT pkid, type, date, param, outcome, sent_at, answered_at FROM SENTRECORDS ORDER BY sent_at DESC, rowid DESC';
 /** The drafts that may have reached the service: no answer, a send that never ended, accepted but not removed. */
+/** The mark's columns whole (`sent_param` only where the table has it), beside the draft's own text as `draft_param`. */
 export const SELECT_UNANSWERED_DRAFTS =
-  "SELECT OFFLINEDATA.pkid AS pkid, type, date, param, kind, noted_at FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
+  "SELECT OFFLINEDATA.type AS type, OFFLINEDATA.date AS date, OFFLINEDATA.param AS draft_param, DRAFTNOTES.* FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
 export const DROP_SENT_RECORDS = 'DROP TABLE IF EXISTS SENTRECORDS';
 
 // The records of one kind kept on this phone for one date text, for the question before a record

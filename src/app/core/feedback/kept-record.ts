@@ -12,14 +12,19 @@ import { ScreenAlert } from './screen-alert';
 export class KeptRecord {
   private readonly alert = inject(ScreenAlert);
   private message: string | undefined;
+  private button = 'Dismiss';
 
   get isKept(): boolean {
     return this.message !== undefined;
   }
 
-  /** Marks the record kept, then tells the officer and returns to the tile page. */
-  async keep(host: ElementRef<HTMLElement>, message: string): Promise<void> {
+  /**
+   * Marks the record kept, then tells the officer and returns to the tile page. The message's one
+   * button is the screen's "Dismiss" unless told otherwise (a failure shown as the shared alert's "Close").
+   */
+  async keep(host: ElementRef<HTMLElement>, message: string, button = 'Dismiss'): Promise<void> {
     this.message = message;
+    this.button = button;
     await this.leave(host);
   }
 
@@ -29,7 +34,7 @@ export class KeptRecord {
    */
   async leave(host: ElementRef<HTMLElement>): Promise<void> {
     try {
-      await this.alert.presentAlert(this.message ?? '');
+      await this.alert.presentAlert(this.message ?? '', this.button);
     } catch (error) {
       console.error('message not shown after the record was kept: ', error);
     }
