@@ -38,14 +38,19 @@ function missingFrom(build, copy) {
     .filter((file) => !existsSync(join(copy, file)) || statSync(join(copy, file)).size !== statSync(join(build, file)).size);
 }
 
-// The Android project (when asked for, as CI does): `npm run android:sync` builds the app and copies
-// it into android/, and every web file must have arrived there. One check, passed or failed.
-if (process.env.TEST_ANDROID_SYNC === '1') {
-  const synced = run('npm', ['run', 'android:sync']) === 0;
-  const missing = synced ? missingFrom('www', 'android/app/src/main/assets/public') : [];
-  if (missing.length > 0) console.error(`android sync: not in android/app/src/main/assets/public: ${missing.slice(0, 10).join(', ')}`);
+// The phone projects (each when asked for, as CI does): one web build, then `cap sync <platform>`
+// copies it into the project, and every web file must have arrived there. One check per platform.
+const NATIVE_PROJECTS = [
+  { platform: 'android', flag: 'TEST_ANDROID_SYNC', publicDir: 'android/app/src/main/assets/public' },
+  { platform: 'ios', flag: 'TEST_IOS_SYNC', publicDir: 'ios/App/App/public' },
+].filter(({ flag }) => process.env[flag] === '1');
+const nativeBuilt = NATIVE_PROJECTS.length > 0 && run('npm', ['run', 'build']) === 0;
+for (const { platform, publicDir } of NATIVE_PROJECTS) {
+  const synced = nativeBuilt && run('node', ['scripts/cap.mjs', 'sync', platform]) === 0;
+  const missing = synced ? missingFrom('www', publicDir) : [];
+  if (missing.length > 0) console.error(`${platform} sync: not in ${publicDir}: ${missing.slice(0, 10).join(', ')}`);
   const passed = synced && missing.length === 0;
-  console.log(`android sync: ${passed ? 'passed' : 'failed'}`);
+  console.log(`${platform} sync: ${passed ? 'passed' : 'failed'}`);
   totals[passed ? 'passed' : 'failed'] += 1;
 }
 
