@@ -108,7 +108,7 @@ describe('faults', () => {
     expect(reply.status).toBe(200);
     expect(await service.call(goodCapture({ quantity: '3', total_price: '60.00' }))).toMatchObject({ status: 'success' });
     expect((await records()).captures).toHaveLength(2);
-    expect((await service.control('requests')).requests).toHaveLength(2);
+    expect(await service.control('requests')).toMatchObject({ requests: [{ method: 'insertCaptureData' }, { method: 'insertCaptureData' }] });
   });
 
   it.each([
