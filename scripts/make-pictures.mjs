@@ -4,6 +4,7 @@
 //   src/assets/dashboardBg.jpg the tile page's background
 //   src/assets/icons/          the installed web app's icons (192, 512, maskable 512) and the apple touch icon
 //   android/app/src/main/res/  the launcher icons and splash screens, each at the size of the file it replaces
+//   ios/App/App/Assets.xcassets/ the app icon and the launch screen's picture, likewise
 // All of them come from the one emblem. Run with `node scripts/make-pictures.mjs`
 // (CHROMIUM_PATH overrides /usr/bin/chromium).
 import { chromium } from '@playwright/test';
@@ -15,6 +16,7 @@ const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const ASSETS = join(ROOT, 'src/assets/');
 const ICONS = join(ASSETS, 'icons/');
 const ANDROID_RES = join(ROOT, 'android/app/src/main/res/');
+const IOS_ASSETS = join(ROOT, 'ios/App/App/Assets.xcassets/');
 
 /** The emblem's outer ring: the background of every square icon, so the emblem looks set into it. */
 const ICON_BACKGROUND = '#1f6f3a';
@@ -201,10 +203,34 @@ function androidPictures() {
   return pictures;
 }
 
+/**
+ * The iOS app icon and launch picture, drawn again at the size they have. The icon may have no
+ * transparent pixel (iOS shows those black and the App Store refuses them), so it is the boxed
+ * emblem, which iOS rounds itself. The launch picture is a square that the launch screen scales to
+ * fill the screen's longer side: an emblem of a fifth of it is about as wide on a phone held upright
+ * as Android's splash emblem.
+ */
+function iosPictures() {
+  const drawings = {
+    'AppIcon.appiconset': (width) => boxedIcon(width, 0.86),
+    'Splash.imageset': (width, height) => ({ svg: emblemOn({ width, height, scale: 0.2, background: SPLASH_BACKGROUND }), width, height, type: 'png' }),
+  };
+  if (!existsSync(IOS_ASSETS)) return [];
+  return Object.entries(drawings).flatMap(([set, draw]) =>
+    readdirSync(join(IOS_ASSETS, set))
+      .filter((name) => name.endsWith('.png'))
+      .map((name) => {
+        const file = join(IOS_ASSETS, set, name);
+        const { width, height } = pngSize(file);
+        return { file, ...draw(width, height) };
+      }),
+  );
+}
+
 mkdirSync(ICONS, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
-  for (const picture of [...PICTURES, ...androidPictures()]) {
+  for (const picture of [...PICTURES, ...androidPictures(), ...iosPictures()]) {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
     const path = picture.file;

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { PHONE_PUBLIC_DIRS, PHONE_SETTINGS, phoneSettings } from './phone-settings.mjs';
 
 const tmp = '.tmp';
 mkdirSync(tmp, { recursive: true });
@@ -30,22 +31,36 @@ function filesUnder(dir) {
   });
 }
 
-/** The files of the web build that are missing from `copy`, or differ in size there. */
-function missingFrom(build, copy) {
+/**
+ * The files of the web build that are missing from `copy`, or differ in size there; `replaced` names
+ * files that the copy holds with other content (file name to that text).
+ */
+function missingFrom(build, copy, replaced = {}) {
   if (!existsSync(join(build, 'index.html'))) return ['(no web build)'];
+  const differs = (file) =>
+    file in replaced ? readFileSync(join(copy, file), 'utf8') !== replaced[file] : statSync(join(copy, file)).size !== statSync(join(build, file)).size;
   return filesUnder(build)
     .map((file) => relative(build, file))
-    .filter((file) => !existsSync(join(copy, file)) || statSync(join(copy, file)).size !== statSync(join(build, file)).size);
+    .filter((file) => !existsSync(join(copy, file)) || differs(file));
 }
 
-// The Android project (when asked for, as CI does): `npm run android:sync` builds the app and copies
-// it into android/, and every web file must have arrived there. One check, passed or failed.
-if (process.env.TEST_ANDROID_SYNC === '1') {
-  const synced = run('npm', ['run', 'android:sync']) === 0;
-  const missing = synced ? missingFrom('www', 'android/app/src/main/assets/public') : [];
-  if (missing.length > 0) console.error(`android sync: not in android/app/src/main/assets/public: ${missing.slice(0, 10).join(', ')}`);
+// The phone projects (each when asked for, as CI does): one web build, then `cap sync <platform>`
+// copies it into the project, and every web file must have arrived there (settings.json as
+// src/settings.local.json has it, when there is one). One check per platform.
+const NATIVE_PROJECTS = [
+  { platform: 'android', flag: 'TEST_ANDROID_SYNC' },
+  { platform: 'ios', flag: 'TEST_IOS_SYNC' },
+].filter(({ flag }) => process.env[flag] === '1');
+const nativeBuilt = NATIVE_PROJECTS.length > 0 && run('npm', ['run', 'build']) === 0;
+for (const { platform } of NATIVE_PROJECTS) {
+  const publicDir = PHONE_PUBLIC_DIRS[platform];
+  const synced = nativeBuilt && run('node', ['scripts/cap.mjs', 'sync', platform]) === 0;
+  const local = synced ? phoneSettings('.') : undefined;
+  if (local !== undefined) console.log(`${platform} sync: settings.json is checked against ${PHONE_SETTINGS}`);
+  const missing = synced ? missingFrom('www', publicDir, local === undefined ? {} : { 'settings.json': local }) : [];
+  if (missing.length > 0) console.error(`${platform} sync: not in ${publicDir}: ${missing.slice(0, 10).join(', ')}`);
   const passed = synced && missing.length === 0;
-  console.log(`android sync: ${passed ? 'passed' : 'failed'}`);
+  console.log(`${platform} sync: ${passed ? 'passed' : 'failed'}`);
   totals[passed ? 'passed' : 'failed'] += 1;
 }
 

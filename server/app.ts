@@ -44,17 +44,20 @@ export interface ServerOptions {
 
 /**
  * A request whose headers or body come too slowly, or a kept-alive connection left idle, is
- * closed: otherwise each would hold a socket (and a file) open until the client let go.
+ * closed: otherwise each would hold a socket (and a file) open until the client let go. The first
+ * two are Node's `headersTimeout` and `requestTimeout`, whose clock starts at a request's first byte
+ * (at the connection's opening while it has sent nothing), and are looked at every `checkEveryMs`,
+ * so a connection past one is closed up to that much later.
  */
 export interface ConnectionLimits {
-  /** From the connection's start (or the end of the request before) to the end of its headers. */
+  /** From a request's first byte to the end of its headers. */
   headersMs: number;
-  /** From the connection's start to the end of the whole request, body included. */
+  /** From a request's first byte to the end of the whole request, body included. */
   requestMs: number;
   /**
-   * Idle time after a reply before a kept-alive connection is closed: longer than the browsers'
-   * and Node's own idle limits, so that the client lets go first. Closed by the service, a
-   * connection the client is reusing at that moment fails the client's request.
+   * Idle time after a reply before a kept-alive connection is closed (Node waits a second more):
+   * longer than the browsers' and Node's own idle limits, so that the client lets go first. Closed
+   * by the service, a connection the client is reusing at that moment fails the client's request.
    */
   keepAliveMs: number;
   /** How often Node looks for requests past the first two limits. */

@@ -92,8 +92,13 @@ export class FaultBoard {
     return { dropped: this.dropped, requests: [...this.log] };
   }
 
-  clear(): void {
+  /** Forgets every armed fault; the request log stays. */
+  disarm(): void {
     this.armed.clear();
+  }
+
+  clear(): void {
+    this.disarm();
     this.log = [];
     this.dropped = 0;
   }

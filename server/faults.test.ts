@@ -101,6 +101,16 @@ describe('faults', () => {
     expect(await service.call(goodCapture())).toMatchObject({ status: 'success' });
   });
 
+  it('DELETE /__test__/faults forgets armed faults only: the request log and the stored records stay', async () => {
+    await service.call(goodCapture());
+    await service.control('faults', { method: 'insertCaptureData', kind: 'reject', count: 3 });
+    const reply = await fetch(`${service.server.url}__test__/faults`, { method: 'DELETE', headers: { 'X-Test-Control': '1' } });
+    expect(reply.status).toBe(200);
+    expect(await service.call(goodCapture({ quantity: '3', total_price: '60.00' }))).toMatchObject({ status: 'success' });
+    expect((await records()).captures).toHaveLength(2);
+    expect(await service.control('requests')).toMatchObject({ requests: [{ method: 'insertCaptureData' }, { method: 'insertCaptureData' }] });
+  });
+
   it.each([
     ['an unknown method', { method: 'sendEverything', kind: 'drop' }],
     ['an unknown kind', { method: 'userLogin', kind: 'explode' }],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { networkAddresses } from './network-addresses';
 
 let folder: string;
 const children: ChildProcess[] = [];
@@ -58,6 +59,19 @@ describe('server/main.ts', { timeout: 60_000 }, () => {
     expect((await fetch(`${url}__test__/requests`)).status).toBe(404);
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
+  });
+
+  it('on every address, prints this computer\'s own address to open and its addresses on its networks, never 0.0.0.0', async () => {
+    const started = launch({ PORT: '0', HOST: '0.0.0.0' });
+    const url = await address(started);
+    const port = Number(new URL(url).port);
+    expect(url).toBe(`http://127.0.0.1:${port}/`);
+    expect((await fetch(`${url}settings.json`)).status).toBe(200);
+    const printed = started.output();
+    expect(printed).not.toContain('0.0.0.0');
+    const lan = networkAddresses('0.0.0.0', port);
+    for (const { url: lanUrl, interfaceName } of lan) expect(printed).toMatch(new RegExp(`^  ${lanUrl.replace(/[.[\]]/g, '\\$&')} +${interfaceName}$`, 'm'));
+    expect(printed).toContain(lan.length > 0 ? 'From a phone on the same network' : 'No network address besides this computer');
   });
 
   it.each([

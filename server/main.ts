@@ -1,8 +1,9 @@
 // Starts the stand-in service (what `npm start` runs after building the app):
 //   node --import tsx server/main.ts
 // Settings come from the environment; see server/README.md.
-import { RunningServer, startServer } from './app';
+import { DEFAULT_HOST, RunningServer, startServer } from './app';
 import { optionsFromEnvironment } from './environment';
+import { listensEverywhere, networkAddresses } from './network-addresses';
 
 /** The demo officers of the seed (server/seed.ts); all are public demo accounts. */
 const DEMO_SIGN_INS = [
@@ -12,10 +13,29 @@ const DEMO_SIGN_INS = [
 ];
 const DEMO_PASSWORD = 'Neera@2024';
 
-function banner(server: RunningServer, apiUrl: string, testFaults: boolean): string {
+/**
+ * For a service on every address: where a phone on the same network finds it, and the `apiUrl` to
+ * build a phone app with. Printed as well when there is no such address, so that nobody takes the
+ * laptop's own 127.0.0.1 for one.
+ */
+function networkLines(host: string, port: number): string[] {
+  if (!listensEverywhere(host)) return [];
+  const addresses = networkAddresses(host, port);
+  if (addresses.length === 0) return ['No network address besides this computer\'s own: a phone cannot reach it until it joins a network.'];
+  const width = Math.max(...addresses.map(({ url }) => url.length));
+  return [
+    'From a phone on the same network (a phone build\'s apiUrl: the address followed by mobileProxy/):',
+    ...addresses.map(({ url, interfaceName }) => `  ${url.padEnd(width)}  ${interfaceName}`),
+  ];
+}
+
+function banner(server: RunningServer, host: string, apiUrl: string, testFaults: boolean): string {
+  // 0.0.0.0 (or ::) is where it listens, not an address to open: this computer's own is.
+  const url = listensEverywhere(host) ? `http://${DEFAULT_HOST}:${server.port}/` : server.url;
   const lines = [
-    `Neera app: ${server.url}`,
-    `Service endpoint: ${server.url}mobileProxy/ (settings.json serves apiUrl ${apiUrl})`,
+    `Neera app: ${url}`,
+    `Service endpoint: ${url}mobileProxy/ (settings.json serves apiUrl ${apiUrl})`,
+    ...networkLines(host, server.port),
     `Demo sign-ins, each with the password ${DEMO_PASSWORD}:`,
     ...DEMO_SIGN_INS.map(([userid, what]) => `  ${userid.padEnd(13)} ${what}`),
   ];
@@ -26,7 +46,7 @@ function banner(server: RunningServer, apiUrl: string, testFaults: boolean): str
 async function main(): Promise<void> {
   const options = optionsFromEnvironment(process.env);
   const server = await startServer(options);
-  console.log(banner(server, options.apiUrl ?? '', options.testFaults ?? false));
+  console.log(banner(server, options.host ?? DEFAULT_HOST, options.apiUrl ?? '', options.testFaults ?? false));
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -21,7 +21,7 @@ describe('the control endpoints refuse', () => {
     ['a request without the header', {}, 'X-Test-Control: 1'],
     ['a header with another value', { 'X-Test-Control': 'yes' }, 'X-Test-Control: 1'],
   ])('%s with 403 and a message, for every endpoint', async (_case, headers, message) => {
-    for (const [method, path] of [['GET', 'requests'], ['GET', 'records'], ['POST', 'reset'], ['POST', 'faults']]) {
+    for (const [method, path] of [['GET', 'requests'], ['GET', 'records'], ['POST', 'reset'], ['POST', 'faults'], ['DELETE', 'faults']]) {
       const reply = await rawRequest(service.server, {
         method,
         path: `/__test__/${path}`,

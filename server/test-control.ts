@@ -1,5 +1,5 @@
 // The test-only control endpoints (TEST_FAULTS=1): arm faults, read back what the service received
-// and stored, reset. They answer only a client on this machine that names this machine in its Host
+// and stored, disarm, reset. They answer only a client on this machine that names this machine in its Host
 // header and sends the header X-Test-Control: 1. A web page can send that header only after a CORS
 // preflight, which these endpoints refuse, so no page in a browser (another local origin, or one that
 // rebinds its own name to 127.0.0.1) can arm a fault or read the log, which holds password digests.
@@ -45,6 +45,11 @@ export function registerControl(app: FastifyInstance, store: ServiceStore, fault
     });
     control.post<{ Body: FaultOrder }>('/__test__/faults', { schema: { body: FAULT_ORDER_SCHEMA } }, async (request) => {
       faults.arm(request.body.method, faultOf(request.body), request.body.count ?? 1);
+      return { ok: true };
+    });
+    // Only the armed faults, for a person trying the app who wants to keep what the stand-in stored.
+    control.delete('/__test__/faults', async () => {
+      faults.disarm();
       return { ok: true };
     });
     control.get('/__test__/requests', async () => faults.requests());
