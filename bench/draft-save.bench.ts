@@ -66,7 +66,8 @@ function watchDraftSaves(insertDraft: string): void {
     if (message?.op === 'query' && message.sql === insertDraft) {
       pending = { insertedAt: now() };
       w.drafts.push(pending);
-    } else if ((message?.op === 'commit' || message?.commit === true) && pending && message.id !== undefined) {
+    }
+    if ((message?.op === 'commit' || message?.commit === true) && pending && message.id !== undefined) {
       // The COMMIT, or the statement the Worker commits the transaction with.
       pending.commitId = message.id;
       pending = undefined;
