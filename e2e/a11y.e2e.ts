@@ -694,3 +694,12 @@ test.describe("the collection screen's measurement labels", () => {
     expect(await findingsIn(screen, 2), 'at 200 % text').toEqual([]);
   });
 });
+
+test('the page lets the officer pinch-zoom: its viewport neither forbids scaling nor caps it', async ({ page, service }) => {
+  await openApp(page, service);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  const settings = Object.fromEntries((viewport ?? '').split(',').map((part) => part.trim().split('=').map((side) => side.trim())));
+  expect(settings['width']).toBe('device-width');
+  expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+  expect(Number(settings['maximum-scale'] ?? 5)).toBeGreaterThanOrEqual(5);
+});
