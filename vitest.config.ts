@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Screens are exercised in the browser tests (e2e/), not here.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
-import { INSERT_DRAFT, INSERT_DRAFT_IF_FREE } from '../src/app/core/database/statements';
+import { INSERT_DRAFT } from '../src/app/core/database/statements';
 import { saveSellingDraftOffline, tapLogin } from './app-steps';
 import { HARNESS_DIR, appBuild, buildHarness, loadHarness, median, openProfile, removeProfile, serveFolder } from './harness';
 import type { HarnessWindow } from './web/main';
@@ -66,7 +66,8 @@ function watchDraftSaves(insertDraft: string): void {
     if (message?.op === 'query' && message.sql === insertDraft) {
       pending = { insertedAt: now() };
       w.drafts.push(pending);
-    } else if ((message?.op === 'commit' || message?.commit === true) && pending && message.id !== undefined) {
+    }
+    if ((message?.op === 'commit' || message?.commit === true) && pending && message.id !== undefined) {
       // The COMMIT, or the statement the Worker commits the transaction with.
       pending.commitId = message.id;
       pending = undefined;
@@ -100,7 +101,7 @@ async function appSaves(appUrl: string): Promise<AppSaves> {
   const profile = await openProfile(undefined, { serviceWorkers: 'block' });
   try {
     const page: Page = await profile.newPage();
-    await page.addInitScript(watchDraftSaves, INSERT_DRAFT_IF_FREE);
+    await page.addInitScript(watchDraftSaves, INSERT_DRAFT);
     await page.goto(appUrl);
     await tapLogin(page);
     const [sqlWorker] = page.workers();

@@ -3,7 +3,7 @@
 // still inside its item, not cut off and not covered by another.
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, StandIn, chooseGp, chooseMember, dateValueOf, expect, openApp, pressBack, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, SAME_RECORD_TITLE, StandIn, chooseGp, chooseMember, dateValueOf, expect, openApp, pressBack, saveSellingDraft, signIn, test, topAlert, visible } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -12,8 +12,8 @@ type Reach = (page: Page, service: StandIn, context: BrowserContext) => Promise<
 
 const tiles = (page: Page) => visible(page.locator('app-sidemenu-page1'));
 
-async function openTile(page: Page, service: StandIn, tile: string, screen: string, user: DemoUser = DEMO.block): Promise<Locator> {
-  await signIn(page, service, user);
+async function openTile(page: Page, service: StandIn, tile: string, screen: string, user: DemoUser = DEMO.block, signingIn = true): Promise<Locator> {
+  if (signingIn) await signIn(page, service, user);
   await tiles(page).getByText(tile, { exact: true }).click();
   const opened = visible(page.locator(screen));
   await expect(opened.locator('ion-title')).toBeVisible();
@@ -56,6 +56,104 @@ async function recordCollection(service: StandIn): Promise<void> {
   const record = { method: 'insertCaptureData', regd_id: 5001, member_id: 7001, created_on: today, quantity: '10', ph_value: '6.5', brix_value: '14.2', price: '20', total_price: '200.00', captured_by: 41 };
   const reply = await fetch(`${service.url}mobileProxy/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(record) });
   expect(await reply.json()).toMatchObject({ status: 'success' });
+}
+
+/** The member with the longest name of the demo block, whose records make the longest lines and questions. */
+const LONG_NAME = 'Jitendra Choudhary';
+const UNREACHABLE = /^Unable to reach the server\./;
+
+/** The top alert's only button that reads `button`, once its text matches `text`; tapped, and gone. */
+async function answer(page: Page, text: RegExp | string, button: string): Promise<void> {
+  await expect(topAlert(page)).toContainText(text);
+  await topAlert(page).getByRole('button', { name: button }).click();
+}
+
+/** A fresh collection screen with a collection from LONG_NAME for today filled in, Submit tapped. */
+async function submitLongNameCollection(page: Page): Promise<Locator> {
+  await tiles(page).getByText('Collection', { exact: true }).click();
+  const screen = visible(page.locator('app-purchase-page'));
+  await chooseGp(page, screen, 'Kharona');
+  await chooseMember(page, screen, LONG_NAME);
+  await screen.getByLabel('नीरा की मात्रा (लीटर में)').pressSequentially('9.75');
+  await screen.getByLabel('नीरा की गुणवत्ता(PH)').pressSequentially('6.5');
+  await screen.getByLabel('नीरा की गुणवत्ता(Brix)').pressSequentially('14');
+  await screen.getByLabel('नीरा का मूल्य / प्रति लीटर (रुपया में)').pressSequentially('8');
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  return screen;
+}
+
+/**
+ * Signed in, a collection from LONG_NAME sent and accepted, then a second one that the service
+ * stores while its reply is lost: the screen stays, with its values, and the phone keeps the
+ * second as sent without an answer.
+ */
+async function acceptedThenUnanswered(page: Page, service: StandIn): Promise<Locator> {
+  await signIn(page, service);
+  await submitLongNameCollection(page);
+  await answer(page, 'Do you want to submit collection information?', 'Ok');
+  await answer(page, 'Data successfully submitted.', 'Dismiss');
+  await expect(tiles(page)).toBeVisible();
+  await service.fault({ method: 'insertCaptureData', kind: 'store-then-drop', count: 10 });
+  const screen = await submitLongNameCollection(page);
+  await answer(page, SAME_RECORD_TITLE, 'Continue');
+  await answer(page, 'Do you want to submit collection information?', 'Ok');
+  await answer(page, UNREACHABLE, 'Dismiss');
+  return screen;
+}
+
+/** A collection draft from LONG_NAME whose send by SYNC ALL got no answer; ends on the Draft screen. */
+async function unansweredDraft(page: Page, service: StandIn, context: BrowserContext): Promise<Locator> {
+  await signIn(page, service);
+  await context.setOffline(true);
+  await submitLongNameCollection(page);
+  await answer(page, 'Internet connection is not available. Collection information saved in draft!', 'Ok');
+  await answer(page, 'Currently connectivity is not available! Data saved in draft mode.', 'Dismiss');
+  await context.setOffline(false);
+  await tiles(page).getByText('Draft', { exact: true }).click();
+  const drafts = visible(page.locator('app-draft-page'));
+  await service.fault({ method: 'insertCaptureData', kind: 'store-then-drop', count: 10 });
+  await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
+  await answer(page, UNREACHABLE, 'Close');
+  return drafts;
+}
+
+/** Beside it a selling draft that the service refused with a long message; ends on the date's drafts. */
+async function datePageWithNotes(page: Page, service: StandIn, context: BrowserContext): Promise<Locator> {
+  await unansweredDraft(page, service, context);
+  await visible(page.locator('app-draft-page')).locator('ion-back-button').click();
+  await context.setOffline(true);
+  await saveSellingDraft(page, '12');
+  await context.setOffline(false);
+  await service.reset();
+  await service.fault({ method: 'insertCaptureData', kind: 'delay', delayMs: 0, count: 1 });
+  await service.fault({ method: 'insertSellingData', kind: 'reject', message: 'Selling for this day is already closed at the GP level by the block office' });
+  await tiles(page).getByText('Draft', { exact: true }).click();
+  const drafts = visible(page.locator('app-draft-page'));
+  await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
+  await answer(page, 'may have reached the service. Send it again?', 'Send again');
+  await answer(page, 'Selling for this day is already closed', 'Close');
+  await drafts.locator('.draft-date').click();
+  const dated = visible(page.locator('app-date-drafts-page'));
+  await expect(dated.locator('ion-item.draft')).toHaveCount(1);
+  return dated;
+}
+
+/** A selling sent by SYNC ALL, then the report of this month with the phone's figures beside it. */
+async function reportWithPhoneFigures(page: Page, service: StandIn, context: BrowserContext, serviceHasMore: boolean): Promise<Locator> {
+  await signIn(page, service);
+  await context.setOffline(true);
+  await saveSellingDraft(page, '3');
+  await context.setOffline(false);
+  await tiles(page).getByText('Draft', { exact: true }).click();
+  const drafts = visible(page.locator('app-draft-page'));
+  await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
+  await answer(page, 'All records sync successfully.', 'Close');
+  await drafts.locator('ion-back-button').click();
+  if (serviceHasMore) await recordCollection(service);
+  const report = await openTile(page, service, 'Report', 'app-report-page', undefined, false);
+  await expect(report.locator(serviceHasMore ? '.phone-note.differ' : '.phone-note.agree')).toBeVisible({ timeout: 15_000 });
+  await expect(report.locator('ion-progress-bar')).toHaveCount(0);
+  return report;
 }
 
 const SCREENS: [string, Reach][] = [
@@ -175,6 +273,45 @@ const SCREENS: [string, Reach][] = [
     await expect(report.locator('ion-progress-bar')).toHaveCount(0);
     return report;
   }],
+  ['question before the same record twice', async (page, service) => {
+    const screen = await acceptedThenUnanswered(page, service);
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText(/without an answer: it may have reached the service\. 2 such records are on this phone\. Submit this collection as well\?$/);
+    return topAlert(page);
+  }],
+  ['sent records with a long name and one without an answer', async (page, service) => {
+    await acceptedThenUnanswered(page, service);
+    await visible(page.locator('app-purchase-page')).locator('ion-back-button').click();
+    await tiles(page).getByText('Draft', { exact: true }).click();
+    await visible(page.locator('app-draft-page')).getByRole('button', { name: 'Sent records' }).click();
+    const sent = visible(page.locator('app-sent-records-page'));
+    await expect(sent.locator('ion-item.sent-record')).toHaveCount(2);
+    await expect(sent.locator('ion-item.may-have-reached')).toHaveCount(1);
+    return sent;
+  }],
+  ['question before a draft is sent again', async (page, service, context) => {
+    const drafts = await unansweredDraft(page, service, context);
+    await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText(/may have reached the service\. Send it again\?$/);
+    return topAlert(page);
+  }],
+  ['drafts of a date with their notes', async (page, service, context) => {
+    const drafts = await unansweredDraft(page, service, context);
+    await drafts.locator('.draft-date').click();
+    const dated = visible(page.locator('app-date-drafts-page'));
+    await expect(dated.locator('ion-item.draft')).toHaveCount(1);
+    return dated;
+  }],
+  ['drafts of a date, one refused with a long message', datePageWithNotes],
+  ['delete question of a draft without an answer', async (page, service, context) => {
+    const drafts = await unansweredDraft(page, service, context);
+    await drafts.locator('.draft-date').click();
+    await visible(page.locator('app-date-drafts-page')).getByRole('button', { name: 'Delete' }).click();
+    await expect(topAlert(page).locator('.alert-message')).toHaveText(/It may have reached it\. If it did not, it cannot be brought back\.$/);
+    return topAlert(page);
+  }],
+  ['report with the phone figures agreeing', (page, service, context) => reportWithPhoneFigures(page, service, context, false)],
+  ['report with the phone figures differing', (page, service, context) => reportWithPhoneFigures(page, service, context, true)],
   ['exit question', async (page, service) => {
     await openApp(page, service);
     await pressBack(page);
@@ -388,6 +525,64 @@ function measure(root: Element, options: { targets: string; items: string; scale
       }
     }
   }
+  // A message that scrolls inside its alert: at large text only the buttons may be left in view.
+  for (const element of elements) {
+    if (!element.matches('.alert-message, .alert-head') || !shown(element)) continue;
+    if (element.scrollHeight > element.clientHeight + 1) {
+      findings.push({ what: `scrolls inside its alert (${element.scrollHeight} px in ${element.clientHeight} px)`, text: (element.textContent ?? '').trim().slice(0, 40), box: round(element.getBoundingClientRect()) });
+    }
+  }
+  // A title bar keeps its title to two lines: three take a fifth of a small phone's screen.
+  for (const { text } of textBoxes) {
+    if (!closest(text, 'ion-title')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    if (lines > 2) findings.push({ what: `title over ${lines} lines`, text: text.data.trim().slice(0, 40), box: round(range.getBoundingClientRect()) });
+  }
+  // A count's badge sits at its icon's corner, not over the icon.
+  const icons = elements.filter((element) => element.matches('ion-icon') && shown(element));
+  for (const badge of elements.filter((element) => element.matches('ion-badge') && shown(element))) {
+    const b = badge.getBoundingClientRect();
+    for (const icon of icons) {
+      const i = icon.getBoundingClientRect();
+      const covered = Math.max(0, Math.min(b.right, i.right) - Math.max(b.left, i.left)) * Math.max(0, Math.min(b.bottom, i.bottom) - Math.max(b.top, i.top));
+      if (covered > 0.25 * i.width * i.height) {
+        findings.push({ what: `badge covers ${Math.round((100 * covered) / (i.width * i.height))} % of <ion-icon name="${icon.getAttribute('name')}"> ${round(i)}`, text: (badge.textContent ?? '').trim(), box: round(b) });
+      }
+    }
+  }
+  // A value that begins beside its label wraps within its own column, not back under the label.
+  for (const a of textBoxes) {
+    const end = lastLine(a.text).last;
+    for (const b of textBoxes) {
+      // A text that goes on a sentence (", Kharona") wraps as the sentence does.
+      if (b === a || !end || !/^[\p{L}\p{N}]/u.test(b.text.data.trim())) continue;
+      const range = document.createRange();
+      range.selectNodeContents(b.text);
+      const [first, ...rest] = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      if (!first || rest.length === 0) continue;
+      const besideIt = Math.min(end.bottom, first.bottom) - Math.max(end.top, first.top) > Math.min(end.height, first.height) / 2 && first.left >= end.right - 2 && first.left - end.right < 4 * first.height;
+      const under = rest.find((line) => line.left < first.left - 2);
+      if (besideIt && under) findings.push({ what: `wraps back under "${a.text.data.trim().slice(0, 40)}"`, text: b.text.data.trim().slice(0, 40), box: round(under) });
+    }
+  }
+  // A field's label and its value keep apart: a label right on its value reads as one text.
+  for (const field of elements.filter((element) => element.matches('ion-select, ion-input') && shown(element))) {
+    const labelTexts = textBoxes.filter(({ text }) => closest(text, '.label-text-wrapper, [slot="label"]') && closest(text, 'ion-select, ion-input') === field);
+    const valueTexts = textBoxes.filter(({ text }) => closest(text, '.select-text') && closest(text, 'ion-select') === field);
+    const input = field.querySelector('input');
+    const values = [...valueTexts.map(({ box }) => box), ...valueBoxes.filter(({ box }) => input && box.top >= input.getBoundingClientRect().top - 1 && box.bottom <= input.getBoundingClientRect().bottom + 1).map(({ box }) => box)];
+    for (const { text, box: label } of labelTexts) {
+      for (const value of values) {
+        const size = parseFloat(getComputedStyle(parentOf(text)!).fontSize);
+        const acrossX = Math.min(label.right, value.right) - Math.max(label.left, value.left) > 2;
+        const acrossY = Math.min(label.bottom, value.bottom) - Math.max(label.top, value.top) > 0;
+        const gap = acrossX ? value.top - label.bottom : acrossY ? value.left - label.right : Infinity;
+        if (gap > -2 && gap < 0.2 * size) findings.push({ what: `touches its value (${Math.round(gap)} px apart)`, text: text.data.trim().slice(0, 40), box: round(label) });
+      }
+    }
+  }
   return findings;
 }
 
@@ -455,4 +650,56 @@ test.describe('every screen and overlay', () => {
       expect(await findingsIn(root, 2), 'at 200 % text').toEqual([]);
     });
   }
+});
+
+test.describe("the collection screen's measurement labels", () => {
+  const LABELS = ['नीरा की मात्रा (लीटर में)', 'नीरा की गुणवत्ता(PH)', 'नीरा की गुणवत्ता(Brix)', 'नीरा का मूल्य / प्रति लीटर (रुपया में)', 'कुल राशि (रुपया में)'];
+
+  /** Where each label stands: inside its field (over the input) or above it, and how it is placed. */
+  async function labelPlaces(screen: Locator): Promise<{ placement: string; inside: boolean }[]> {
+    return Promise.all(
+      LABELS.map((label) =>
+        screen.locator('ion-input').filter({ has: screen.page().getByText(label, { exact: true }) }).evaluate((field) => {
+          const placement = /input-label-placement-(\w+)/.exec(field.className)?.[1] ?? '';
+          const text = field.querySelector('[slot="label"]')!.getBoundingClientRect();
+          const input = field.querySelector('input')!.getBoundingClientRect();
+          return { placement, inside: text.top >= input.top - 1 && text.bottom <= input.bottom + 1 };
+        }),
+      ),
+    );
+  }
+
+  test('float inside their fields and rise above them once filled, up to 140 % text; stacked above, apart from their values, at 200 %', async ({ page, service }) => {
+    const screen = await openTile(page, service, 'Collection', 'app-purchase-page');
+    await settled(page);
+    const empty = { placement: 'floating', inside: true };
+    expect(await labelPlaces(screen)).toEqual(LABELS.map(() => empty));
+
+    await screen.getByLabel(LABELS[0]).pressSequentially('9.75');
+    await screen.getByLabel(LABELS[3]).pressSequentially('8');
+    await screen.getByLabel(LABELS[1]).click();
+    await expect(screen.getByLabel(LABELS[4])).toHaveValue('78.00');
+    await settled(page);
+    const filled = { placement: 'floating', inside: false };
+    // Quantity, price and total hold values; PH has the focus: its label has risen too.
+    expect(await labelPlaces(screen)).toEqual([filled, filled, empty, filled, filled]);
+    expect(await findingsIn(screen), 'at normal text size').toEqual([]);
+
+    await zoomText(page, 140);
+    expect((await labelPlaces(screen)).map(({ placement }) => placement)).toEqual(LABELS.map(() => 'floating'));
+    expect(await findingsIn(screen, 1.4), 'at 140 % text').toEqual([]);
+
+    await zoomText(page, 200);
+    expect((await labelPlaces(screen)).map(({ placement }) => placement)).toEqual(LABELS.map(() => 'stacked'));
+    expect(await findingsIn(screen, 2), 'at 200 % text').toEqual([]);
+  });
+});
+
+test('the page lets the officer pinch-zoom: its viewport neither forbids scaling nor caps it', async ({ page, service }) => {
+  await openApp(page, service);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  const settings = Object.fromEntries((viewport ?? '').split(',').map((part) => part.trim().split('=').map((side) => side.trim())));
+  expect(settings['width']).toBe('device-width');
+  expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+  expect(Number(settings['maximum-scale'] ?? 5)).toBeGreaterThanOrEqual(5);
 });

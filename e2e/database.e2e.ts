@@ -132,6 +132,10 @@ test.describe('the web database in the app', () => {
     await second.goto(service.url);
     await expect(visible(second.getByText(IN_ANOTHER_TAB, { exact: true }))).toBeVisible({ timeout: 20_000 });
     await expect(second.locator('ion-nav')).toHaveCount(0);
+    // In the app's own look, with a way on: trying again while the first is open shows the same.
+    await expect(visible(second.locator('app-open-elsewhere ion-toolbar ion-title'))).toHaveText('Neera Officer');
+    await visible(second.getByRole('button', { name: 'Try again' })).click();
+    await expect(visible(second.getByText(IN_ANOTHER_TAB, { exact: true }))).toBeVisible({ timeout: 20_000 });
 
     await saveDraftOffline(page, context, '2');
     await expect(draftBadge(page)).toHaveText('1');
@@ -139,7 +143,7 @@ test.describe('the web database in the app', () => {
     expect(await keys()).toBe(keysBefore);
     // The first tab closed, the files are free: the second, reloaded, is the app again.
     await page.close();
-    await second.reload();
+    await visible(second.getByRole('button', { name: 'Try again' })).click();
     await expect(draftBadge(second)).toHaveText('1', { timeout: 20_000 });
   });
 

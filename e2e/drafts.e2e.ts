@@ -101,6 +101,10 @@ async function expectEmpty(page: Page): Promise<void> {
   await expect(draftScreen(page).getByText('No record available in draft!')).toBeVisible();
   await expect(draftScreen(page).locator('ion-item.draft-date')).toHaveCount(0);
   await expect(syncAll(page)).toHaveCount(0);
+  // The text alone: the way to the sent records is in the title bar, not on the screen.
+  await expect(draftScreen(page).locator('ion-content')).toHaveText('No record available in draft!');
+  await expect(draftScreen(page).locator('ion-content ion-button')).toHaveCount(0);
+  await expect(draftScreen(page).locator('ion-header').getByRole('button', { name: 'Sent records' })).toBeVisible();
 }
 
 test.describe('draft screen', () => {
@@ -437,9 +441,16 @@ test.describe('drafts of a date', () => {
     await openDate(page, today);
     const second = draftItems(page).nth(1);
 
+    // The date's line shows that it opens, and says what it holds.
+    await expect(draftScreen(page).getByRole('button', { name: `${today}, 3 drafts` })).toHaveCount(1);
     await second.getByRole('button', { name: 'Delete' }).click();
     await expect(topAlert(page).locator('.alert-message')).toHaveText(DELETE_QUESTION);
     await expect(topAlert(page).getByRole('button')).toHaveText(['Cancel', 'Delete']);
+    // Delete cannot be undone: drawn in the danger colour, Cancel in the usual one.
+    const colourOf = (name: string) => topAlert(page).getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);
+    const danger = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-danger-rgb').replace(/\s/g, ''));
+    expect((await colourOf('Delete')).replace(/\s/g, '')).toBe(`rgb(${danger})`);
+    expect(await colourOf('Cancel')).not.toBe(await colourOf('Delete'));
     await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(visible(page.locator('ion-alert'))).toHaveCount(0);
     await expect(draftItems(page)).toHaveCount(3);
@@ -485,6 +496,9 @@ test.describe('drafts of a date', () => {
     await expectDetails(item, ['Level GP Kharona Neera Samiti', `Date ${dateTextOf(earlier)}`, 'Fresh neera 3', 'Jagera', 'To DELMARO']);
     await item.getByRole('button', { name: 'Edit' }).click();
     const screen = visible(page.locator('app-selling-page'));
+    // The title and Submit as ever, and under the title which draft is being edited.
+    await expect(screen.locator('ion-title .title-text')).toHaveText(['Neera Selling Details', `Editing the draft of ${dateTextOf(earlier)}`]);
+    await expect(screen.getByRole('button', { name: 'Submit' })).toBeVisible();
     await expect(screen.locator('ion-select')).toHaveJSProperty('value', 301);
     await expect(screen.locator('ion-datetime-button [slot="date-target"]')).toHaveText(dateTextOf(earlier));
     await expect(screen.getByLabel('Fresh neera sold (litres)')).toHaveValue('3');

@@ -54,10 +54,32 @@ export function hintStartupFiles(folder) {
   return files;
 }
 
+/**
+ * The service worker takes any change of its manifest for a new version, the build's timestamp
+ * included, and an open page then asks the officer to reload. A build whose files are the same as
+ * the last one's keeps that one's timestamp, so that only a changed build asks.
+ */
+export function keepTimestampWhenUnchanged(folder, previousText) {
+  if (previousText === undefined) return false;
+  const manifestPath = join(folder, 'ngsw.json');
+  if (!existsSync(manifestPath)) return false;
+  const previous = JSON.parse(previousText);
+  const next = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const withoutTime = (manifest) => JSON.stringify({ ...manifest, timestamp: 0 });
+  if (withoutTime(previous) !== withoutTime(next)) return false;
+  writeFileSync(manifestPath, JSON.stringify({ ...next, timestamp: previous.timestamp }, null, 2));
+  return true;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
+  const folder = browserFolder(args);
+  // Read before the build, which empties the folder.
+  const manifestPath = join(folder, 'ngsw.json');
+  const previousManifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : undefined;
   const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  const files = hintStartupFiles(browserFolder(args));
+  const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
+  if (keepTimestampWhenUnchanged(folder, previousManifest)) console.log('the files are those of the last build: its version stands');
 }

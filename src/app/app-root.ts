@@ -11,6 +11,7 @@ import { catchEarlyBackPresses } from './core/shell/early-back-press';
 import { DEVICE } from './core/device/device';
 import { NATIVE_DIALOGS } from './core/device/native-dialogs';
 import { ROOT_SCREEN } from './core/shell/root-screen';
+import { OpenElsewhere } from './core/shell/open-elsewhere';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -39,10 +40,15 @@ function afterNextPaint(): Promise<void> {
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, LoginPage],
+  imports: [IonApp, IonNav, LoginPage, OpenElsewhere],
   template: `<ion-app>
     @if (openElsewhere()) {
-      <p class="open-elsewhere">The app is already open in another tab or window.</p>
+      <!-- Its code comes only when needed; the words alone stand in until it is in. -->
+      @defer {
+        <app-open-elsewhere />
+      } @placeholder {
+        <p class="open-elsewhere">The app is already open in another tab or window.</p>
+      }
     } @else {
       <!-- The stack's code comes with the home screen's, not with the start-up's: the sign-in screen stands alone. -->
       @defer (when stackPage(); prefetch on idle) {

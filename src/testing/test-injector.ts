@@ -69,9 +69,9 @@ export class RecordingDriver implements SqlDriver {
     await this.beforeOpen();
     const connection = await this.real.open(name);
     const tx = (inner: SqlTransaction): SqlTransaction => ({
-      query: (sql, values = []) => {
+      query: (sql, values = [], options) => {
         this.statements.push({ sql, valueCount: values.length });
-        return inner.query(sql, values);
+        return inner.query(sql, values, options);
       },
       executeScript: (sql) => {
         this.statements.push({ sql, valueCount: 0 });

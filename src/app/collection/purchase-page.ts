@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +17,7 @@ import { Database } from '../core/database/database';
 import { ANY_MEMBER, SELECT_GPS } from '../core/database/statements';
 import { RecordDatePicker } from '../core/screen-parts/record-date-picker';
 import { ScreenToolbar } from '../core/screen-parts/screen-toolbar';
+import { TextSize } from '../core/screen-parts/text-size';
 import { RecordDay } from '../core/screen-parts/record-day';
 import { CommonService } from '../core/feedback/common-service';
 import { KeptRecord } from '../core/feedback/kept-record';
@@ -25,7 +26,7 @@ import { SqlRow, SqlValue } from '../core/sql/sql-driver';
 import { PurchaseDataService } from '../core/protocol/data-services';
 import { CapturePayload, capturePayload } from '../core/protocol/payloads';
 import { Validator } from '../core/screen-parts/validator';
-import { DraftLookups, draftRecordOf } from '../drafts/draft-details';
+import { DraftLookups, draftRecordOf, editingLineOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
@@ -34,6 +35,13 @@ import { MEMBER_CHOSEN, MemberChoice, chosenMemberLine } from './member-filter';
 import { Modal } from './modal';
 import { PurchaseEntries, validatePurchase } from './purchase-check';
 import { totalPrice } from './total-price';
+
+/**
+ * The largest text size at which the measurement labels float inside their fields: above it the
+ * longest ("नीरा का मूल्य / प्रति लीटर (रुपया में)") no longer fits on one line of a 360 px
+ * screen's field, and a floating label of two lines would cover the value. Larger text stacks them.
+ */
+export const FLOATING_LABELS_UP_TO = 1.4;
 
 /** "0" Vantoru user, "1" Non-Vantoru user. */
 type MemberType = '0' | '1';
@@ -98,12 +106,15 @@ export const COLLECTION: RecordKind<PurchaseDataService> = {
 export class PurchasePage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
   readonly draft = input<StoredDraft | undefined>(undefined);
+  /** Under the title while a draft is edited: which one. */
+  protected readonly editingLine = computed(() => editingLineOf(this.draft()));
 
   private readonly database = inject(Database);
   private readonly modals = inject(ModalController);
   private readonly common = inject(CommonService);
   private readonly lookups = inject(DraftLookups);
   private readonly validator = inject(Validator);
+  private readonly textSize = inject(TextSize);
   protected readonly submission = inject(RecordSubmission);
 
   // The labels as the officers know them.
@@ -113,6 +124,8 @@ export class PurchasePage implements OnInit {
   protected readonly brixLabel = 'नीरा की गुणवत्ता(Brix)';
   protected readonly priceLabel = 'नीरा का मूल्य / प्रति लीटर (रुपया में)';
   protected readonly totalLabel = 'कुल राशि (रुपया में)';
+  /** Inside their fields, rising above them once they hold a value; stacked above where the text is too large for that. */
+  protected readonly fieldLabels = computed(() => (this.textSize.scale() <= FLOATING_LABELS_UP_TO ? 'floating' : 'stacked'));
 
   protected readonly GPDropdownObj = signal<readonly SqlRow[]>([]);
   /** The block has no registered member: the screen says so instead of offering empty lists. */

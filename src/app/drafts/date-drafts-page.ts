@@ -89,7 +89,7 @@ export class DateDraftsPage {
   protected async delete(view: DraftView): Promise<void> {
     if (!(await this.mayChange())) return;
     await this.guarded(async () => {
-      const sure = await this.screenAlert.confirm('', deleteQuestionOf(view.draft.note), 'Delete');
+      const sure = await this.screenAlert.confirm('', deleteQuestionOf(view.draft.note), 'Delete', { destructive: true });
       if (!sure) return;
       await this.remove(view.draft);
     });

@@ -95,6 +95,11 @@ export function draftViewOf(draft: StoredDraft, names: DraftNames = {}): DraftVi
   return { draft, title: 'This draft cannot be read', editable: false, details: [] };
 }
 
+/** The line under a recording screen's title while it edits a draft; empty for a new record. */
+export function editingLineOf(draft: Pick<StoredDraft, 'date'> | undefined): string {
+  return draft ? `Editing the draft of ${draft.date}` : '';
+}
+
 /** "14:32", by the phone's clock. */
 export function clockTimeOf(at: number): string {
   const time = new Date(at);

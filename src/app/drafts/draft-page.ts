@@ -1,6 +1,7 @@
-import { Component, ElementRef, Type, inject } from '@angular/core';
+import { Component, ElementRef, Type, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,8 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ScreenToolbar } from '../core/screen-parts/screen-toolbar';
+import { TextSize } from '../core/screen-parts/text-size';
 import { addIcons } from 'ionicons';
-import { alertCircle, layers } from 'ionicons/icons';
+import { alertCircle, checkmarkDoneCircle, layers } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
 import { ScreenAlert } from '../core/feedback/screen-alert';
 import { closestNav } from '../core/shell/navigation';
@@ -24,6 +26,12 @@ import { DraftSync } from './draft-sync';
 import { DraftSyncGate } from './draft-sync-gate';
 import { BusyWork } from '../core/shell/busy-work';
 
+/** Above this text size "Sent records" beside the title "Draft" leaves the title too little room on a 360 px phone. */
+const SENT_RECORDS_IN_WORDS_UP_TO = 1.4;
+
+/** What the red mark on a date's line says, to the eye ("Check") and to a screen reader. */
+const NOTED_DATE_NAME = 'Check: a draft of this date was refused, or may have reached the service';
+
 /**
  * The drafts stored on the phone, counted per date, and "SYNC ALL", which sends them all. A date
  * opens its drafts; a mark on its line tells that one of them met a refusal or no answer.
@@ -35,19 +43,21 @@ import { BusyWork } from '../core/shell/busy-work';
   imports: [
     IonHeader,
     ScreenToolbar,
+    IonButtons,
+    IonButton,
     IonContent,
     IonList,
     IonItem,
     IonLabel,
     IonIcon,
     IonBadge,
-    IonButton,
   ],
   templateUrl: './draft-page.html',
   styleUrl: './draft-page.scss',
   providers: [CommonService, ScreenAlert, PurchaseDataService, SellingDataService],
 })
 export class DraftPage {
+  protected readonly notedDateName = NOTED_DATE_NAME;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly common = inject(CommonService);
   private readonly screenAlert = inject(ScreenAlert);
@@ -55,6 +65,9 @@ export class DraftPage {
   private readonly sellings = inject(SellingDataService);
   private readonly busyWork = inject(BusyWork);
   private readonly lookups = inject(DraftLookups);
+  private readonly textSize = inject(TextSize);
+  /** The title bar's way to the sent records, in words up to this text size, as an icon above it (the title keeps its room). */
+  protected readonly sentRecordsInWords = computed(() => this.textSize.scale() <= SENT_RECORDS_IN_WORDS_UP_TO);
 
   private readonly drafts = new DraftSync({
     store: inject(DraftStore),
@@ -81,13 +94,20 @@ export class DraftPage {
   private opening = false;
 
   constructor() {
-    addIcons({ layers, alertCircle });
+    addIcons({ layers, alertCircle, checkmarkDoneCircle });
     void this.drafts.getPurchaseData();
   }
 
   ionViewWillEnter(): void {
     if (this.shownBefore) void this.drafts.reload();
     this.shownBefore = true;
+  }
+
+  /** A date line read out as what it holds and that it opens: "02 Mar 2024, 2 drafts". */
+  /** The line's accessible name, which stands in for the names inside it, the mark's included. */
+  protected dateLineName(entry: { date: string; count: number }): string {
+    const line = `${entry.date}, ${entry.count} ${entry.count === 1 ? 'draft' : 'drafts'}`;
+    return this.notedDates().has(entry.date) ? `${line}. ${NOTED_DATE_NAME}` : line;
   }
 
   protected openDate(date: string): Promise<void> {

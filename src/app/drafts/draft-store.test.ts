@@ -2,7 +2,10 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../core/database/database';
 import { createTableText } from '../core/database/schema';
-import { createTestInjector } from '../../testing/test-injector';
+import { createTestInjector, RecordingDriver } from '../../testing/test-injector';
+import { inProcessEngineDriver } from '../../testing/in-process-worker';
+import { SqlJsDriver } from '../../testing/sqljs-driver';
+import type { SqlDriver } from '../core/sql/sql-driver';
 import { DRAFT_RANDOM, DraftStore, MAX_PKID, pkidFrom } from './draft-store';
 
 /** A random source that hands out the given fractions, then Math.random's. */
@@ -86,6 +89,32 @@ describe('DraftStore', () => {
 
     await drafts.delete(sent.pkid);
     expect(await drafts.listAll()).toEqual([kept]);
+  });
+
+  it.each<[string, () => SqlDriver]>([
+    ['sql.js, statements in order', () => new SqlJsDriver()],
+    ['the SQL Worker, statements sent ahead', inProcessEngineDriver],
+  ])('stores a draft, and a record about to be sent, with the one insert "INSERT INTO OFFLINEDATA VALUES (?,?,?,?)", also after a taken id (%s)', async (_engine, real) => {
+    const driver = new RecordingDriver(real());
+    const { injector } = createTestInjector({ driver, providers: [{ provide: DRAFT_RANDOM, useValue: scripted([0.5, 0.5, 0.25, 0.5, 0.75]) }] });
+    const database = injector.get(Database);
+    await database.run(createTableText('OFFLINEDATA'));
+    const drafts = injector.get(DraftStore);
+
+    const first = await drafts.add('01 Jan 2024', { n: 1 }, 'P');
+    const second = await drafts.add('01 Jan 2024', { n: 2 }, 'S');
+    const sending = await drafts.addSending('02 Jan 2024', { n: 3 }, 'P', 1_766_586_720_000);
+
+    expect([first.pkid, second.pkid, sending.pkid]).toEqual([50_000_001, 25_000_001, 75_000_001]);
+    const inserts = driver.statements.filter(({ sql }) => /^\s*INSERT\b[^(]*\bOFFLINEDATA\b/i.test(sql));
+    // One insert per draw, five draws: each taken id's insert was refused, and rolled back with its draw.
+    expect(inserts).toEqual(Array(5).fill({ sql: 'INSERT INTO OFFLINEDATA VALUES (?,?,?,?)', valueCount: 4 }));
+    expect(driver.statements.some(({ sql }) => /changes\(\)|WHERE NOT EXISTS/i.test(sql))).toBe(false);
+    expect(await database.select('SELECT pkid, param FROM OFFLINEDATA')).toEqual([
+      { pkid: 50_000_001, param: '{"n":1}' },
+      { pkid: 25_000_001, param: '{"n":2}' },
+      { pkid: 75_000_001, param: '{"n":3}' },
+    ]);
   });
 
   it('deletes every row that carries the id, and nothing else', async () => {

@@ -6,7 +6,7 @@ import {
   DELETE_DRAFT,
   DELETE_DRAFT_NOTE,
   DELETE_DRAFT_ROW,
-  INSERT_DRAFT_IF_FREE,
+  INSERT_DRAFT,
   INSERT_DRAFT_NOTE,
   KEEP_DRAFT_SENT_TEXT,
   MARK_DRAFT_UNANSWERED,
@@ -16,7 +16,6 @@ import {
   SELECT_DRAFT_NOTES,
   SELECT_DRAFT_PKID,
   SELECT_DRAFT_AT_ROW,
-  SELECT_CHANGES,
   SELECT_DRAFT_SENDING_MARK,
   SELECT_DRAFTS,
   SELECT_DRAFTS_OF_DATE,
@@ -25,6 +24,7 @@ import {
   UPDATE_DRAFT,
 } from '../core/database/statements';
 import { SqlRow, SqlTransaction, StatementOptions } from '../core/sql/sql-driver';
+import { RowsFoundError } from '../core/sql/transaction-guard';
 import { asSent, keepSentRecord } from './sent-records';
 
 export type DraftType = 'P' | 'S';
@@ -116,9 +116,9 @@ export class DraftStore {
    */
   add(dateText: string, payload: object, type: DraftType): Promise<Draft> {
     const param = JSON.stringify(payload);
-    // Alone in its transaction, each draw's count is the last statement, which the SQL Worker
-    // commits with: a save waits for it once. A draw whose id was taken commits nothing.
-    return this.drawn(() => this.database.write((tx) => this.insertIfFree(tx, dateText, param, type, { last: true })));
+    // Alone in its transaction, the insert is the last statement, which the SQL Worker commits
+    // with: a save waits for the Worker once.
+    return this.drawn((pkid) => this.database.write((tx) => insertDraft(tx, { date: dateText, param, type, pkid }, { last: true })));
   }
 
   /**
@@ -127,11 +127,14 @@ export class DraftStore {
    * (`accepted` or `discard`); only an app that died first leaves them for the officer to find.
    */
   addSending(dateText: string, payload: object, type: DraftType, sentAt: number): Promise<Draft> {
-    return this.database.write(async (tx) => {
-      const draft = await this.insert(tx, dateText, payload, type);
-      await putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt, sent: draft.param });
-      return draft;
-    });
+    const param = JSON.stringify(payload);
+    return this.drawn((pkid) =>
+      this.database.write(async (tx) => {
+        const draft = await insertDraft(tx, { date: dateText, param, type, pkid });
+        await putNote(tx, draft.pkid, { kind: 'sending', message: '', notedAt: sentAt, sent: param });
+        return draft;
+      }),
+    );
   }
 
   /**
@@ -172,29 +175,16 @@ export class DraftStore {
     });
   }
 
-  /** Stores the payload under a fresh pkid inside `tx` (see `add`). */
-  private insert(tx: SqlTransaction, dateText: string, payload: object, type: DraftType): Promise<Draft> {
-    const param = JSON.stringify(payload);
-    return this.drawn(() => this.insertIfFree(tx, dateText, param, type));
-  }
-
-  /** Draws ids until `draw` stores the draft under a free one. */
-  private async drawn(draw: () => Promise<Draft | undefined>): Promise<Draft> {
+  /** Runs `store` with random ids until it finds one that no stored draft has. */
+  private async drawn(store: (pkid: number) => Promise<Draft>): Promise<Draft> {
     for (let tries = 1; ; tries++) {
-      const draft = await draw();
-      if (draft) return draft;
-      if (tries >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
+      try {
+        return await store(pkidFrom(this.random()));
+      } catch (error) {
+        if (!(error instanceof RowsFoundError)) throw error;
+        if (tries >= MAX_PKID_DRAWS) throw new Error('no free draft id found');
+      }
     }
-  }
-
-  /**
-   * One draw: the draft under a random pkid, taken only when no draft has it yet. The insert and
-   * its count go out together, so that it waits for the SQL Worker once rather than twice.
-   */
-  private async insertIfFree(tx: SqlTransaction, dateText: string, param: string, type: DraftType, countOptions?: StatementOptions): Promise<Draft | undefined> {
-    const pkid = pkidFrom(this.random());
-    const [, [counted]] = await Promise.all([tx.query(INSERT_DRAFT_IF_FREE, [dateText, param, type, pkid, pkid]), tx.query(SELECT_CHANGES, [], countOptions)]);
-    return Number(counted?.['changed']) === 1 ? { date: dateText, param, type, pkid } : undefined;
   }
 
   /** One entry per date text with its number of drafts, in plain text order of the date text. */
@@ -301,6 +291,19 @@ export class DraftStore {
       return true;
     });
   }
+}
+
+/**
+ * Inserts the draft, whose pkid must be free: the read of that pkid fails when a draft has it,
+ * which rolls the transaction back, insert and all. Both go out together, so the check costs no
+ * wait of its own for the SQL Worker, which refuses the insert queued behind a failed read.
+ */
+async function insertDraft(tx: SqlTransaction, draft: Draft, options?: StatementOptions): Promise<Draft> {
+  await Promise.all([
+    tx.query(SELECT_DRAFT_PKID, [draft.pkid], { expectNoRows: true }),
+    tx.query(INSERT_DRAFT, [draft.date, draft.param, draft.type, draft.pkid], options),
+  ]);
+  return draft;
 }
 
 function draftOf(row: SqlRow): Draft {

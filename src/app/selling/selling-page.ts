@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, computed, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,7 +21,7 @@ import { ScreenAlert } from '../core/feedback/screen-alert';
 import { SellingDataService } from '../core/protocol/data-services';
 import { SellingPayload, sellingPayload } from '../core/protocol/payloads';
 import { Validator } from '../core/screen-parts/validator';
-import { DraftLookups, draftRecordOf, isBlockLevel } from '../drafts/draft-details';
+import { DraftLookups, draftRecordOf, editingLineOf, isBlockLevel } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { StoredDraft } from '../drafts/draft-store';
 import { OfflineSave } from '../drafts/offline-save';
@@ -82,6 +82,8 @@ const SELLING: RecordKind<SellingDataService> = {
 export class SellingPage implements OnInit {
   /** The draft being mended, when the screen was opened on one; nothing is sent from it. */
   readonly draft = input<StoredDraft | undefined>(undefined);
+  /** Under the title while a draft is edited: which one. */
+  protected readonly editingLine = computed(() => editingLineOf(this.draft()));
 
   /** The record's day: `dateVal`, `dateValMin`, `currentDateToday` and `dateText`. */
   protected readonly day = new RecordDay();

@@ -22,10 +22,6 @@ export const SEARCH_MEMBERS_BY_LICENCE = 'SELECT * FROM REGUSERTABLE WHERE (lice
 export const ANY_MEMBER = 'SELECT 1 FROM REGUSERTABLE LIMIT 1';
 
 export const INSERT_DRAFT = 'INSERT INTO OFFLINEDATA VALUES (?,?,?,?)';
-/** The draft, stored only when no stored draft has its pkid (the fifth value, the pkid again); SELECT_CHANGES tells whether it was. */
-export const INSERT_DRAFT_IF_FREE = 'INSERT INTO OFFLINEDATA SELECT ?,?,?,? WHERE NOT EXISTS (SELECT 1 FROM OFFLINEDATA WHERE pkid=?)';
-/** How many rows the statement before it wrote, on the same connection. */
-export const SELECT_CHANGES = 'SELECT changes() AS changed';
 export const SELECT_DRAFT_DATE_COUNTS = 'SELECT date, COUNT(date) as count FROM OFFLINEDATA GROUP BY date';
 export const SELECT_DRAFTS = 'SELECT * FROM OFFLINEDATA';
 export const DELETE_DRAFT = 'DELETE FROM OFFLINEDATA WHERE pkid=?';

@@ -19,8 +19,9 @@ export class ScreenAlert {
    * Resolves true for "Ok" (or the `confirmText` given), false for "Cancel" or any other way of
    * closing; as soon as the officer has answered, not once the alert has finished closing, so that
    * what was confirmed (a draft kept, a record sent) is under way while the alert fades out.
+   * `destructive`: the confirming answer deletes something for good.
    */
-  async confirm(title: string, message: string, confirmText = 'Ok'): Promise<boolean> {
+  async confirm(title: string, message: string, confirmText = 'Ok', { destructive = false } = {}): Promise<boolean> {
     const alert = await this.alerts.create({
       header: title,
       message,
@@ -28,7 +29,8 @@ export class ScreenAlert {
       htmlAttributes: title ? undefined : { 'aria-label': message },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: confirmText, role: 'confirm' },
+        // An answer that cannot be undone is drawn in the danger colour.
+        { text: confirmText, role: 'confirm', cssClass: destructive ? 'alert-button-danger' : undefined },
       ],
     });
     await alert.present();

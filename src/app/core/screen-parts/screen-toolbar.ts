@@ -16,13 +16,24 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     :host {
       display: contents;
     }
+
+    .subtitle {
+      display: block;
+      font-size: 0.875rem;
+      font-weight: normal;
+    }
   `,
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-back-button></ion-back-button>
       </ion-buttons>
-      <ion-title><span class="title-text">{{ heading() }}</span></ion-title>
+      <ion-title>
+        <span class="title-text">{{ heading() }}</span>
+        @if (subtitle()) {
+          <span class="subtitle title-text">{{ subtitle() }}</span>
+        }
+      </ion-title>
       <!-- What a screen adds to its bar, such as a progress bar while it loads. -->
       <ng-content />
     </ion-toolbar>
@@ -30,4 +41,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 export class ScreenToolbar {
   readonly heading = input.required<string>();
+  /** A line under the title that says what the screen is about (the draft being edited); none when empty. */
+  readonly subtitle = input('');
 }

@@ -7,7 +7,7 @@ import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } fr
 import { ImportDataError, ImportPlan, ImportProgress } from '../import/import-run';
 import { SessionChangedError } from '../session/session-rows';
 import { encodeRows, transferablesOf } from '../import/row-encoding';
-import { GuardedTransaction } from './transaction-guard';
+import { GuardedTransaction, RowsFoundError } from './transaction-guard';
 
 export type WorkerStart = () => Worker;
 
@@ -169,10 +169,15 @@ class WorkerTransaction implements SqlTransaction {
 
   constructor(private readonly channel: WorkerChannel) {}
 
-  async query(sql: string, values: readonly SqlValue[] = [], { last = false }: StatementOptions = {}): Promise<SqlRow[]> {
-    const rows = await this.call({ op: 'query', sql, values, commit: last });
-    if (last) this.committed = true;
-    return rows;
+  async query(sql: string, values: readonly SqlValue[] = [], { last = false, expectNoRows = false }: StatementOptions = {}): Promise<SqlRow[]> {
+    try {
+      const rows = await this.call({ op: 'query', sql, values, commit: last, ...(expectNoRows && { expectNoRows }) });
+      if (last) this.committed = true;
+      return rows;
+    } catch (error) {
+      if (error instanceof SqlWorkerError && error.name === 'RowsFoundError') throw new RowsFoundError();
+      throw error;
+    }
   }
 
   async executeScript(sql: string): Promise<void> {

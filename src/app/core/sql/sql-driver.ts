@@ -10,6 +10,12 @@ export type SqlRow = Record<string, SqlValue>;
 export interface StatementOptions {
   /** Nothing follows this statement in the transaction. */
   last?: boolean;
+  /**
+   * The statement must find nothing: when it returns a row it fails with `RowsFoundError`, as a
+   * failed statement does, so that nothing issued after it runs and the transaction rolls back.
+   * A check that needs no round trip of its own before the statements that count on it.
+   */
+  expectNoRows?: boolean;
 }
 
 /** Statements inside one open transaction. */

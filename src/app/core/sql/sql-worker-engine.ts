@@ -11,7 +11,7 @@ import { type EncodedRows, LaidOutRows, encodeRows } from '../import/row-encodin
 import { type ReplyRows, readReplyRows } from '../import/reply-rows';
 import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
-import { TransactionEndedError } from './transaction-guard';
+import { TransactionEndedError, checkedRows } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/import-run';
 import { claimSession } from '../session/session-rows';
@@ -179,7 +179,8 @@ export class SqlWorkerEngine {
         if (this.inTransaction()) this.connected().exec('ROLLBACK');
         return undefined;
       case 'query': {
-        const rows = this.inOpenTransaction(() => this.query(request.sql, request.values));
+        // A check that finds a row fails here, so that the statements sent behind it are refused.
+        const rows = this.inOpenTransaction(() => checkedRows(this.query(request.sql, request.values), request));
         if (request.commit) this.commit();
         return { rows };
       }

@@ -10,7 +10,8 @@ export type SqlRequestBody =
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
-  | { op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean }
+  /** `expectNoRows`: a row found fails the statement, and so the transaction (StatementOptions). */
+  | { op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean; expectNoRows?: boolean }
   | { op: 'script'; sql: string }
   /** `sql` is a one-row statement, run once per `width` values of `rows`. */
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }

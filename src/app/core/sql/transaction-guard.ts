@@ -28,7 +28,7 @@ export class GuardedTransaction implements SqlTransaction {
   }
 
   query(sql: string, values?: readonly SqlValue[], options?: StatementOptions): Promise<SqlRow[]> {
-    return this.guard(() => this.inner.query(sql, values, options), options);
+    return this.guard(async () => checkedRows(await this.inner.query(sql, values, options), options), options);
   }
 
   executeScript(sql: string): Promise<void> {
@@ -64,6 +64,20 @@ export class GuardedTransaction implements SqlTransaction {
       }
       throw error;
     }
+  }
+}
+
+/** The rows of a statement, unless it was to find nothing and found some (see `StatementOptions.expectNoRows`). */
+export function checkedRows(rows: SqlRow[], options?: StatementOptions): SqlRow[] {
+  if (options?.expectNoRows && rows.length > 0) throw new RowsFoundError();
+  return rows;
+}
+
+/** A statement that was to find nothing found a row; its transaction goes no further. */
+export class RowsFoundError extends Error {
+  constructor() {
+    super('the statement was to find nothing and found a row');
+    this.name = 'RowsFoundError';
   }
 }
 
