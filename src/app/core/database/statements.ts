@@ -105,6 +105,10 @@ export const CREATE_SESSION = 'CREATE TABLE IF NOT EXISTS SESSIONDATA ([key],[va
 export const SELECT_SESSION = 'SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid';
 export const DELETE_SESSION = 'DELETE FROM SESSIONDATA';
 export const INSERT_SESSION_ENTRY = 'INSERT INTO SESSIONDATA VALUES (?,?)';
+/** `count` session entries in one insert. */
+export function insertSessionEntries(count: number): string {
+  return `INSERT INTO SESSIONDATA VALUES ${Array.from({ length: count }, () => '(?,?)').join(',')}`;
+}
 export const SESSION_TABLE = 'SESSIONDATA';
 export const DROP_SESSION = 'DROP TABLE IF EXISTS SESSIONDATA';
 /** One row each when the officer's row, or a draft, is in the file (ANY_MEMBER for the members). */
