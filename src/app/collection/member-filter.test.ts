@@ -99,7 +99,7 @@ describe('narrowed member statements', () => {
     for (let after = 0; ; ) {
       const page = await query(sql, [...before, ...pageValues(filter, after, size)]);
       expect(page.length).toBeLessThanOrEqual(size);
-      all.push(...page.map(({ rowid, ...row }) => row));
+      all.push(...page.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => column !== 'rowid'))));
       if (page.length < size) return all;
       after = Number(page[page.length - 1]['rowid']);
     }
