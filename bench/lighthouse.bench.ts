@@ -31,8 +31,7 @@ interface Run {
   tbtMs: number;
   cls: number;
   speedIndexMs: number;
-  /** What Lighthouse names as the largest paint, and the audits of each category that did not pass. */
-  lcpElement: string;
+  /** The audits of each category that did not pass, and the stylesheets and scripts that held up the first paint. */
   missed: string[];
   renderBlocking: string[];
 }
@@ -65,8 +64,6 @@ async function audit(url: string): Promise<Run> {
       .filter(({ id, weight }) => weight > 0 && audits[id]?.score !== null && (audits[id]?.score ?? 1) < 1)
       .map(({ id }) => `${category}/${id}`),
   );
-  const lcpItems = audits['largest-contentful-paint-element']?.details?.items ?? [];
-  const lcpNode = (lcpItems[0] as { items?: { node?: { snippet?: string } }[] } | undefined)?.items?.[0]?.node?.snippet ?? '?';
   const blocking = (audits['render-blocking-insight'] ?? audits['render-blocking-resources'])?.details?.items ?? [];
   return {
     scores: Object.fromEntries(Object.entries(categories).map(([id, { score }]) => [id, Math.round((score ?? 0) * 100)])),
@@ -75,7 +72,6 @@ async function audit(url: string): Promise<Run> {
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     speedIndexMs: value('speed-index'),
-    lcpElement: lcpNode,
     missed,
     renderBlocking: blocking.map((item) => `${String(item['url'] ?? '?').replace(url, '')} ${Math.round(Number(item['totalBytes'] ?? item['transferSize'] ?? 0) / 1024)} kB`),
   };
@@ -91,7 +87,6 @@ function summary(name: string, runs: Run[]): void {
   console.log(`  first contentful paint ${spread(runs.map((r) => r.fcpMs))} ms, largest ${spread(runs.map((r) => r.lcpMs))} ms, speed index ${spread(runs.map((r) => r.speedIndexMs))} ms`);
   console.log(`  total blocking time ${spread(runs.map((r) => r.tbtMs))} ms, layout shift ${spread(runs.map((r) => r.cls), 3)}`);
   const last = runs[runs.length - 1];
-  console.log(`  largest paint: ${last.lcpElement}`);
   console.log(`  render-blocking: ${last.renderBlocking.join(', ') || 'none'}`);
   console.log(`  audits not passed (last run): ${last.missed.join(', ') || 'none'}`);
 }
