@@ -14,7 +14,7 @@ const ROUNDS = 5;
 const DRAFT_SAVES = 21;
 const METHODS = PLAIN_METHODS;
 /** The import may take at most this many times the fastest plain insert. */
-const RATIO_TARGET = 1.1;
+const RATIO_TARGET = 1.05;
 const DRAFT_SAVE_TARGET_MS = 5;
 
 interface Round {

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import {
   SEARCH_MEMBERS_BY_LICENCE,
-  SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE,
+  SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE,
   SELECT_MEMBERS,
-  SELECT_MEMBERS_OF_TYPE_AND_GP,
+  SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE,
 } from '../src/app/core/database/statements';
 import { appBuild, median, openHarness, openProfile, removeProfile } from './harness';
 import type { HarnessWindow } from './web/main';
@@ -32,7 +32,8 @@ const ROUNDS = 10;
 const SEARCHES = ['/12/12', '/12/13', '/12/1049', '1'];
 /** The picker draws this many entries at first, and more as the list is scrolled (ENTRIES_PER_PAGE in modal.ts). */
 const FIRST_PAGE = 50;
-const TARGETS = { loadMs: 100, searchMs: 50 };
+/** From the tap on "Choose member", and from the keystroke, to the list painted. */
+const TARGETS = { loadMs: 80, searchMs: 50 };
 /** The picker's own marks (see src/app/collection/modal.ts). */
 const LOAD_MARK = 'member-picker:load';
 const SEARCH_MARK = 'member-picker:search';
@@ -102,29 +103,42 @@ function verdict(value: number, target: number): string {
   return value <= target ? `within the target of ${target} ms` : `OVER the target of ${target} ms`;
 }
 
+/** When a list came: from the officer's tap or keystroke, and from the picker's own mark, to the list painted. */
+interface ListTimes {
+  fromInput: number;
+  fromMark: number;
+}
+
 /**
  * Arms a watcher in the page that resolves, once the picker shows the expected first page, with
- * the time at which that list has been drawn (the frame after the change, then past its paint),
- * and with the start of the latest mark of `mark`.
+ * the time at which that list has been painted (the frame after the change, then past its paint),
+ * the start of the latest mark of `mark`, and the moment of the latest tap or keystroke (the
+ * browser's own time of its pointerdown or input event).
  */
 async function armWatcher(page: Page, expected: FirstPage, mark: string): Promise<void> {
   await page.evaluate(
     ({ expected, mark }) => {
-      const w = window as unknown as { __drawn?: Promise<{ startedAt: number; drawnAt: number }> };
+      const w = window as unknown as { __drawn?: Promise<{ startedAt: number; inputAt: number; drawnAt: number }>; __inputAt?: number; __listening?: boolean };
+      if (!w.__listening) {
+        w.__listening = true;
+        for (const type of ['pointerdown', 'input']) document.addEventListener(type, (event) => (w.__inputAt = event.timeStamp), true);
+      }
+      w.__inputAt = undefined;
       const started = () => performance.getEntriesByName(mark).at(-1)?.startTime;
       w.__drawn = new Promise((done) => {
         const settle = () => {
           const entries = document.querySelectorAll('app-modal .member .licence');
           const startedAt = started();
+          const inputAt = w.__inputAt;
           const shown =
             entries.length === expected.count &&
             entries[0]?.textContent === expected.first &&
             entries[entries.length - 1]?.textContent === expected.last;
-          if (!shown || startedAt === undefined) return false;
+          if (!shown || startedAt === undefined || inputAt === undefined) return false;
           observer.disconnect();
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => done({ startedAt, drawnAt: performance.now() });
+            channel.port1.onmessage = () => done({ startedAt, inputAt, drawnAt: performance.now() });
             channel.port2.postMessage(null);
           });
           return true;
@@ -138,15 +152,15 @@ async function armWatcher(page: Page, expected: FirstPage, mark: string): Promis
   );
 }
 
-/** How long from the start to the list drawn; fails, naming what the picker shows, when the list never comes. */
-async function drawnAfterStart(page: Page): Promise<number> {
+/** How long from the tap or keystroke, and from the picker's mark, to the list painted; fails, naming what the picker shows, when the list never comes. */
+async function listTimes(page: Page): Promise<ListTimes> {
   const outcome = await page.evaluate(async () => {
-    const drawn = (window as unknown as { __drawn: Promise<{ startedAt: number; drawnAt: number }> }).__drawn;
+    const drawn = (window as unknown as { __drawn: Promise<{ startedAt: number; inputAt: number; drawnAt: number }> }).__drawn;
     const late = new Promise<string>((done) => setTimeout(() => done(`${document.querySelectorAll('app-modal .member').length} entries shown`), 30_000));
     return Promise.race([drawn, late]);
   });
   if (typeof outcome === 'string') throw new Error(`the picker's list did not come: ${outcome}`);
-  return outcome.drawnAt - outcome.startedAt;
+  return { fromInput: outcome.drawnAt - outcome.inputAt, fromMark: outcome.drawnAt - outcome.startedAt };
 }
 
 async function signInAndOpenCollection(page: Page, url: string): Promise<void> {
@@ -168,7 +182,7 @@ async function signInAndOpenCollection(page: Page, url: string): Promise<void> {
 }
 
 /** The picker in the app: initial loads and searches, in rounds. */
-async function measureApp(): Promise<{ loads: number[]; opens: number[]; searches: Map<string, number[]> }> {
+async function measureApp(): Promise<{ loads: ListTimes[]; searches: Map<string, ListTimes[]> }> {
   const block = largeBlock();
   const wwwDir = appBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-bench-'));
@@ -189,23 +203,18 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
 
     const screen = page.locator('app-purchase-page').filter({ visible: true });
     const modal = page.locator('app-modal').filter({ visible: true });
-    const loads: number[] = [];
-    const opens: number[] = [];
-    const searches = new Map<string, number[]>(SEARCHES.map((text) => [text, []]));
+    const loads: ListTimes[] = [];
+    const searches = new Map<string, ListTimes[]>(SEARCHES.map((text) => [text, []]));
     const all = expectedList(block.members);
     for (let round = 0; round < ROUNDS; round += 1) {
       await armWatcher(page, firstPageOf(all), LOAD_MARK);
-      const tapped = await page.evaluate(() => performance.now());
       await screen.getByRole('button', { name: 'Choose member' }).click();
-      const loadMs = await drawnAfterStart(page);
-      const { drawnAt } = await page.evaluate(() => (window as unknown as { __drawn: Promise<{ drawnAt: number }> }).__drawn);
-      loads.push(loadMs);
-      opens.push(drawnAt - tapped);
+      loads.push(await listTimes(page));
       const search = modal.locator('ion-searchbar input');
       for (const text of SEARCHES) {
         await armWatcher(page, firstPageOf(expectedList(block.members, text)), SEARCH_MARK);
         await search.fill(text);
-        searches.get(text)!.push(await drawnAfterStart(page));
+        searches.get(text)!.push(await listTimes(page));
       }
       await modal.getByRole('button', { name: 'Close' }).click();
       await modal.waitFor({ state: 'detached' });
@@ -214,7 +223,7 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
       `picker: ${all.length} members listed of ${MEMBERS.toLocaleString('en')} (the first ${FIRST_PAGE} drawn, more on scrolling); ` +
         `searches list ${SEARCHES.map((text) => `"${text}" ${expectedList(block.members, text).length}`).join(', ')}`,
     );
-    return { loads, opens, searches };
+    return { loads, searches };
   } finally {
     await profile.close();
     removeProfile(profile.dir);
@@ -225,25 +234,29 @@ async function measureApp(): Promise<{ loads: number[]; opens: number[]; searche
 
 interface StatementTimes {
   plainLoad: number[];
+  /** The picker's first page of the type and GP, and the same statement without a limit. */
   narrowLoad: number[];
+  wholeNarrowLoad: number[];
   plainSearch: number[];
   narrowSearch: number[];
-  rows: { plain: number; narrow: number };
+  /** A first page of a search that matches a few members: the whole table read through. */
+  rareSearch: number[];
+  rows: { plain: number; narrow: number; wholeNarrow: number };
 }
 
-/** The statements alone, through the app's Database and web driver: the whole table against the narrowed read. */
+/** The statements alone, through the app's Database and web driver: the whole table against the narrowed page the picker reads. */
 async function measureStatements(): Promise<StatementTimes> {
   const block = largeBlock();
   const harness = await openHarness();
   try {
     return await harness.page.evaluate(
-      async ({ members, gps, sql, rounds, filter }) => {
+      async ({ members, gps, sql, rounds, filter, firstPage, rare }) => {
         const { harness: h } = window as unknown as HarnessWindow;
         await h.lifecycle.dropSignOutTables();
         await h.lifecycle.emptyEveryTable();
         await h.imports.full([{ id: 41, node_id: '1203', node_level: '2' }], members, [], gps);
-        const times = { plainLoad: [] as number[], narrowLoad: [] as number[], plainSearch: [] as number[], narrowSearch: [] as number[] };
-        const rows = { plain: 0, narrow: 0 };
+        const times = { plainLoad: [] as number[], narrowLoad: [] as number[], wholeNarrowLoad: [] as number[], plainSearch: [] as number[], narrowSearch: [] as number[], rareSearch: [] as number[] };
+        const rows = { plain: 0, narrow: 0, wholeNarrow: 0 };
         const timed = async (list: number[], run: () => Promise<unknown[]>) => {
           const started = performance.now();
           const result = await run();
@@ -252,9 +265,12 @@ async function measureStatements(): Promise<StatementTimes> {
         };
         for (let round = 0; round < rounds; round += 1) {
           rows.plain = await timed(times.plainLoad, () => h.database.select(sql.plainLoad));
-          rows.narrow = await timed(times.narrowLoad, () => h.database.select(sql.narrowLoad, filter));
+          rows.narrow = await timed(times.narrowLoad, () => h.database.select(sql.narrowLoad, [...filter, 0, firstPage]));
+          // LIMIT -1: no limit, every row of the type and GP.
+          rows.wholeNarrow = await timed(times.wholeNarrowLoad, () => h.database.select(sql.narrowLoad, [...filter, 0, -1]));
           await timed(times.plainSearch, () => h.database.select(sql.plainSearch, ['%1%']));
-          await timed(times.narrowSearch, () => h.database.select(sql.narrowSearch, ['%1%', ...filter]));
+          await timed(times.narrowSearch, () => h.database.select(sql.narrowSearch, ['%1%', ...filter, 0, firstPage]));
+          await timed(times.rareSearch, () => h.database.select(sql.narrowSearch, [`%${rare}%`, ...filter, 0, firstPage]));
         }
         return { ...times, rows };
       },
@@ -262,13 +278,16 @@ async function measureStatements(): Promise<StatementTimes> {
         members: block.members,
         gps: block.gps,
         rounds: ROUNDS,
+        // What the picker reads first: a page and one row more, which tells whether more follow.
+        firstPage: FIRST_PAGE + 1,
+        rare: SEARCHES[2],
         // The bound values of the chosen type "0" and GP "12": each as its text and as its number.
         filter: ['0', 0, String(GP_ID), GP_ID],
         sql: {
           plainLoad: SELECT_MEMBERS,
-          narrowLoad: SELECT_MEMBERS_OF_TYPE_AND_GP,
+          narrowLoad: SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE,
           plainSearch: SEARCH_MEMBERS_BY_LICENCE,
-          narrowSearch: SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE,
+          narrowSearch: SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE,
         },
       },
     );
@@ -288,16 +307,25 @@ async function main(): Promise<void> {
 async function measureSize(): Promise<void> {
   const app = await measureApp();
   const searches = [...app.searches.values()].flat();
-  console.log(`initial load, start to list drawn: median ${ms(median(app.loads))}, p95 ${ms(p95(app.loads))} over ${app.loads.length} opens (${verdict(median(app.loads), TARGETS.loadMs)})`);
-  console.log(`  tap to list drawn, with the picker's opening animation: median ${ms(median(app.opens))}, p95 ${ms(p95(app.opens))}`);
-  console.log(`search, start to list drawn: median ${ms(median(searches))}, p95 ${ms(p95(searches))} over ${searches.length} searches (${verdict(median(searches), TARGETS.searchMs)})`);
-  for (const [text, times] of app.searches) console.log(`  "${text}": median ${ms(median(times))}, p95 ${ms(p95(times))}`);
-  if (process.env['BENCH_VERBOSE']) console.log({ loads: app.loads.map(Math.round), searches: [...app.searches].map(([t, v]) => [t, v.map(Math.round)]) });
+  const figures = (times: ListTimes[], of: keyof ListTimes) => `median ${ms(median(times.map((t) => t[of])))}, p95 ${ms(p95(times.map((t) => t[of])))}`;
+  const inputMedian = (times: ListTimes[]) => median(times.map((t) => t.fromInput));
+  console.log(`initial load, tap to list painted (the picker's opening included): ${figures(app.loads, 'fromInput')} over ${app.loads.length} opens (${verdict(inputMedian(app.loads), TARGETS.loadMs)})`);
+  console.log(`  from the picker's start to list painted: ${figures(app.loads, 'fromMark')}`);
+  console.log(`search, keystroke to list painted: ${figures(searches, 'fromInput')} over ${searches.length} searches (${verdict(inputMedian(searches), TARGETS.searchMs)})`);
+  console.log(`  from the search's start to list painted: ${figures(searches, 'fromMark')}`);
+  for (const [text, times] of app.searches) console.log(`  "${text}": keystroke to painted ${figures(times, 'fromInput')}`);
+  if (process.env['BENCH_VERBOSE']) console.log({ loads: app.loads.map((t) => Math.round(t.fromInput)), searches: [...app.searches].map(([t, v]) => [t, v.map((x) => Math.round(x.fromInput))]) });
 
   const statements = await measureStatements();
   console.log(`statements alone (web database, ${ROUNDS} rounds):`);
-  console.log(`  whole table: ${statements.rows.plain} rows, median ${ms(median(statements.plainLoad))}; narrowed: ${statements.rows.narrow} rows, median ${ms(median(statements.narrowLoad))}`);
-  console.log(`  search "1", whole table: median ${ms(median(statements.plainSearch))}; narrowed: median ${ms(median(statements.narrowSearch))}`);
+  console.log(
+    `  whole table: ${statements.rows.plain} rows, median ${ms(median(statements.plainLoad))}; narrowed, the picker's first page: ${statements.rows.narrow} rows, median ${ms(median(statements.narrowLoad))}; ` +
+      `narrowed without a limit: ${statements.rows.wholeNarrow} rows, median ${ms(median(statements.wholeNarrowLoad))}`,
+  );
+  console.log(
+    `  search "1", whole table: median ${ms(median(statements.plainSearch))}; narrowed first page: median ${ms(median(statements.narrowSearch))}; ` +
+      `"${SEARCHES[2]}" (a few members, the table read through) first page: median ${ms(median(statements.rareSearch))}`,
+  );
 }
 
 main().catch((error: Error) => {

@@ -387,6 +387,23 @@ test.describe('collection screen', () => {
   });
 });
 
+/**
+ * Every text the picker's content shows outside its search bar: each text node with more than
+ * blanks whose element is rendered and visible, hidden text for screen readers included.
+ */
+function textsShownBesideSearchBar(modal: Locator): Promise<string[]> {
+  return modal.locator('ion-content').evaluate((content) => {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (!element || element.closest('ion-searchbar') || !node.textContent?.trim()) continue;
+      if (element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) texts.push(node.textContent.trim());
+    }
+    return texts;
+  });
+}
+
 test.describe('member picker', () => {
   test('no GP gives "Please select a GP!" and opens nothing, also after choosing "Select GP" again', async ({ page, service }) => {
     const screen = await openCollection(page, service);
@@ -449,19 +466,18 @@ test.describe('member picker', () => {
     await expect(licences).toHaveText(['License no: KH/AB/12/001', 'License no: KH/ab/12/007']);
     await search.pressSequentially('/12/00');
     await expect(licences).toHaveText(['License no: KH/AB/12/001', 'License no: KH/ab/12/007']);
-    await search.fill('zz');
-    await expect(licences).toHaveCount(0);
-    await expect(modal.locator('.no-match')).toHaveText('No member matches "zz".');
-    await expect(modal.locator('ion-searchbar')).toBeVisible();
-    await expect(modal.getByText('No record available!')).toHaveCount(0);
-    // The searched text is shown as text, never read as markup.
-    await search.fill('<b>zz</b>');
-    await expect(modal.locator('.no-match')).toHaveText('No member matches "<b>zz</b>".');
-    await expect(modal.locator('.no-match b')).toHaveCount(0);
-    // Emptied: everyone with a licence comes back, the member without one does not, nor the line.
+    // A text that matches nobody: an empty list, the search bar, and nothing else on show, markup typed included.
+    for (const text of ['zz', '<b>zz</b>']) {
+      await search.fill(text);
+      await expect(licences).toHaveCount(0);
+      await expect(modal.locator('ion-searchbar')).toBeVisible();
+      await expect(search).toHaveValue(text);
+      await expect.poll(() => textsShownBesideSearchBar(modal)).toEqual([]);
+      await expect(modal.locator('ion-content b')).toHaveCount(0);
+    }
+    // Emptied: everyone with a licence comes back, the member without one does not.
     await search.fill('');
     await expect(licences).toHaveText(KHARONA_VANTORU.map(([licence]) => licence).filter((l) => l !== 'License no: NA'));
-    await expect(modal.locator('.no-match')).toHaveCount(0);
     // "_" is a wildcard of the match.
     await search.fill('KH_12_01');
     await expect(licences).toHaveText(['License no: KH/12/010', 'License no: KH/12/011', 'License no: KH/12/013', 'License no: KH/12/015']);
@@ -545,7 +561,14 @@ test.describe('member picker', () => {
     await entries.last().scrollIntoViewIfNeeded();
     await expect(entries).toHaveCount(120);
     await expect(entries.locator('.who b')).toHaveText(Array.from({ length: 120 }, (_, i) => `Member ${i + 1}`));
-    // A search looks through every member, not only the entries drawn so far.
+    // A search's list comes a page at a time as well, and looks through every member, not only the entries drawn so far.
+    await modal.locator('ion-searchbar input').fill('rp/15/');
+    await expect(entries).toHaveCount(50);
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(100);
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(120);
+    await expect(entries.locator('.licence')).toHaveText(Array.from({ length: 120 }, (_, i) => `License no: RP/15/${String(i + 1).padStart(3, '0')}`));
     await modal.locator('ion-searchbar input').fill('rp/15/11');
     await expect(entries.locator('.licence')).toHaveText(Array.from({ length: 10 }, (_, i) => `License no: RP/15/11${i}`));
     await entries.last().click();

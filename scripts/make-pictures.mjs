@@ -2,13 +2,15 @@
 //   src/assets/logo.png        the emblem on the sign-in screen and the tile page (transparent PNG)
 //   src/assets/loginBg.jpg     the sign-in screen's background
 //   src/assets/dashboardBg.jpg the tile page's background
+//   src/assets/*.webp          the same three as WebP, a fraction of their size, which the screens
+//                              show where the browser takes WebP (the PNG and JPEG files otherwise)
 //   src/assets/icons/          the installed web app's icons (192, 512, maskable 512) and the apple touch icon
 //   android/app/src/main/res/  the launcher icons and splash screens, each at the size of the file it replaces
 //   ios/App/App/Assets.xcassets/ the app icon and the launch screen's picture, likewise
 // All of them come from the one emblem. Run with `node scripts/make-pictures.mjs`
 // (CHROMIUM_PATH overrides /usr/bin/chromium).
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -175,6 +177,36 @@ const PICTURES = [
   },
 ];
 
+/**
+ * The logo and the backgrounds again as WebP, from the same drawings: the logo with its transparent
+ * corners (lossy WebP keeps an alpha channel), the backgrounds at a quality their soft gradients keep.
+ */
+const WEBP_QUALITY = { 'logo.png': 0.9, 'loginBg.jpg': 0.6, 'dashboardBg.jpg': 0.6 };
+for (const picture of PICTURES.filter(({ file }) => file.startsWith(ASSETS) && !file.startsWith(ICONS))) {
+  const name = picture.file.slice(ASSETS.length);
+  PICTURES.push({ ...picture, file: `${ASSETS}${name.replace(/\.(png|jpg)$/, '.webp')}`, type: 'webp', quality: WEBP_QUALITY[name] });
+}
+
+/** A picture drawn on a canvas from its SVG and encoded there as WebP (the screenshot encodes only PNG and JPEG). */
+async function writeWebp(page, { file, svg, width, height, quality }) {
+  const base64 = await page.evaluate(
+    // Runs in the page, whose Image and document these are.
+    /* global Image, document */
+    async ({ svg, width, height, quality }) => {
+      const image = new Image(width, height);
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality).split(',')[1];
+    },
+    { svg, width, height, quality },
+  );
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+}
+
 /** The width and height in a PNG file's header. */
 function pngSize(path) {
   const header = readFileSync(path).subarray(16, 24);
@@ -234,11 +266,14 @@ try {
     const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
     const path = picture.file;
-    await page.locator('body > svg').screenshot({
-      path,
-      type: picture.type,
-      ...(picture.type === 'jpeg' ? { quality: 62 } : { omitBackground: true }),
-    });
+    if (picture.type === 'webp') await writeWebp(page, picture);
+    else {
+      await page.locator('body > svg').screenshot({
+        path,
+        type: picture.type,
+        ...(picture.type === 'jpeg' ? { quality: 62 } : { omitBackground: true }),
+      });
+    }
     await page.close();
     console.log(`${relative(ROOT, path)}: ${picture.width}x${picture.height}, ${(statSync(path).size / 1024).toFixed(1)} KB`);
   }

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   SEARCH_MEMBERS_BY_LICENCE,
-  SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE,
+  SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE,
   SELECT_MEMBERS,
-  SELECT_MEMBERS_OF_TYPE_AND_GP,
+  SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE,
 } from '../core/database/statements';
 import { SqlConnection, SqlRow, SqlValue } from '../core/sql/sql-driver';
 import { SqlJsDriver } from '../../testing/sqljs-driver';
-import { MemberFilter, chosenMemberLine, filterValues, licenceHeading, membersOf, numberOfText, sameValue } from './member-filter';
+import { MemberFilter, chosenMemberLine, licenceHeading, membersOf, numberOfText, pageValues, sameValue } from './member-filter';
 
 describe('value equality of the picker filters', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -87,12 +87,23 @@ describe('value equality of the picker filters', () => {
 });
 
 /**
- * The narrowed statements give exactly what the plain ones give once the picker has filtered
- * them: same rows, same order. Checked on real SQLite with values of every JSON type.
+ * The narrowed statements, read page after page, give exactly what the plain ones give once the
+ * picker has filtered them: same rows, same order. Checked on real SQLite with values of every JSON type.
  */
 describe('narrowed member statements', () => {
   let db: SqlConnection;
   const query = (sql: string, values: SqlValue[] = []) => db.transaction((tx) => tx.query(sql, values));
+  /** Every page of a narrowed statement, `size` rows at most each, joined, without the rowid each row carries. */
+  const pages = async (sql: string, before: SqlValue[], filter: MemberFilter, size: number) => {
+    const all: SqlRow[] = [];
+    for (let after = 0; ; ) {
+      const page = await query(sql, [...before, ...pageValues(filter, after, size)]);
+      expect(page.length).toBeLessThanOrEqual(size);
+      all.push(...page.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => column !== 'rowid'))));
+      if (page.length < size) return all;
+      after = Number(page[page.length - 1]['rowid']);
+    }
+  };
 
   // reg_id, member_id, status, panchayat_id, license_no
   const MEMBERS: [SqlValue, SqlValue, SqlValue, SqlValue, SqlValue][] = [
@@ -136,14 +147,14 @@ describe('narrowed member statements', () => {
     { filterType: '', gpId: '12' },
   ];
 
-  it.each(FILTERS)('the initial load for type %j and GP %j', async (filter) => {
+  it.each(FILTERS.flatMap((filter) => [1, 2, 50].map((size) => ({ ...filter, size }))))('the initial load for type $filterType and GP $gpId, $size rows a page', async ({ size, ...filter }) => {
     const plain = membersOf(await query(SELECT_MEMBERS), filter);
-    const narrowed = await query(SELECT_MEMBERS_OF_TYPE_AND_GP, filterValues(filter));
-    expect(narrowed).toEqual(plain);
+    expect(await pages(SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE, [], filter, size)).toEqual(plain);
   });
 
-  it('keeps the stored JSON types of the kept rows', async () => {
-    const rows = await query(SELECT_MEMBERS_OF_TYPE_AND_GP, filterValues({ filterType: '0', gpId: '12' }));
+  it('keeps the stored JSON types of the kept rows, and gives each its rowid', async () => {
+    const rows = await query(SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE, pageValues({ filterType: '0', gpId: '12' }, 0, 50));
+    expect(rows.map((row) => row['rowid'])).toEqual([1, 9, 10, 11]);
     expect(rows.map((row) => [row['reg_id'], row['member_id']])).toEqual([
       [8, 108],
       [1, 101],
@@ -152,21 +163,20 @@ describe('narrowed member statements', () => {
     ]);
   });
 
-  it.each(FILTERS.flatMap((filter) => ['', 'ab', 'AB', 'kh', '%', '_', '12', 'zz'].map((text) => ({ ...filter, text }))))(
-    'the search %j for type %j and GP %j',
-    async ({ text, ...filter }) => {
+  it.each(FILTERS.flatMap((filter) => ['', 'ab', 'AB', 'kh', '%', '_', '12', 'zz'].flatMap((text) => [1, 50].map((size) => ({ ...filter, text, size })))))(
+    'the search $text for type $filterType and GP $gpId, $size rows a page',
+    async ({ text, size, ...filter }) => {
       const pattern = `%${text}%`;
       const plain = membersOf(await query(SEARCH_MEMBERS_BY_LICENCE, [pattern]), filter);
-      const narrowed = await query(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, [pattern, ...filterValues(filter)]);
-      expect(narrowed).toEqual(plain);
+      expect(await pages(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE, [pattern], filter, size)).toEqual(plain);
     },
   );
 
   it('finds "AB" for "ab" and drops a null licence even for the empty text', async () => {
-    const filter = filterValues({ filterType: '0', gpId: '12' });
-    const ab = await query(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, ['%ab%', ...filter]);
+    const filter = { filterType: '0', gpId: '12' };
+    const ab = await pages(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE, ['%ab%'], filter, 50);
     expect(ab.map((row) => row['license_no'])).toEqual(['KH/AB/1', 'kh/ab/2']);
-    const all = await query(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, ['%%', ...filter]);
+    const all = await pages(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE, ['%%'], filter, 50);
     expect(all.map((row) => row['reg_id'])).toEqual([8, 1, '2']);
   });
 });

@@ -42,6 +42,14 @@ export function filterValues(filter: MemberFilter): SqlValue[] {
   return [filter.filterType, numberOfText(filter.filterType), filter.gpId, numberOfText(filter.gpId)];
 }
 
+/**
+ * The values bound to a narrowed member statement for one page: the filter's values, the rowid the
+ * page follows (0 for the first page) and the most rows it may hold.
+ */
+export function pageValues(filter: MemberFilter, after: number, rows: number): SqlValue[] {
+  return [...filterValues(filter), after, rows];
+}
+
 /** What the picker hands back: the chosen row's `member_id`, `reg_id`, `license_no` and `name`, unchanged. */
 export interface MemberChoice {
   data: SqlValue;

@@ -14,13 +14,14 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Database } from '../core/database/database';
-import { SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, SELECT_MEMBERS_OF_TYPE_AND_GP } from '../core/database/statements';
+import { SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE, SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE } from '../core/database/statements';
 import { SqlRow, SqlValue } from '../core/sql/sql-driver';
-import { MEMBER_CHOSEN, MemberChoice, MemberFilter, filterValues, licenceHeading, membersOf } from './member-filter';
+import { MEMBER_CHOSEN, MemberChoice, MemberFilter, licenceHeading, membersOf, pageValues } from './member-filter';
 
 /**
- * Entries drawn at first, and added each time the officer scrolls near the end. A GP may hold
- * thousands of members; drawing them all at once would keep the list from showing for seconds.
+ * Entries read and drawn at first, and added each time the officer scrolls near the end. A GP may
+ * hold thousands of members: reading and drawing them all at once would keep the list from showing
+ * for a long moment, while a page's read stops as soon as it holds enough.
  */
 export const ENTRIES_PER_PAGE = 50;
 
@@ -61,15 +62,13 @@ export class Modal implements OnInit {
   readonly gpId = input<string>('');
 
   protected readonly searchValue = signal('');
-  /** The search text whose finished search kept nobody; undefined while a list is shown or a search runs. */
-  protected readonly noMatchFor = signal<string | undefined>(undefined);
   /** 1 once the initial load kept a member; searches never change it, so the search bar stays. */
   protected readonly recordlength = signal(0);
+  /** The member rows on show: the pages read so far of the initial load's or the latest search's list. */
   protected readonly localRegData = signal<readonly SqlRow[]>([]);
-  /** How many entries of `localRegData` are drawn; the rest follow as the list is scrolled. */
-  private readonly drawnCount = signal(ENTRIES_PER_PAGE);
-  protected readonly drawnRows = computed(() => this.localRegData().slice(0, this.drawnCount()));
-  protected readonly allDrawn = computed(() => this.drawnCount() >= this.localRegData().length);
+  /** Whether rows follow the ones on show; they are read as the list is scrolled. */
+  private readonly more = signal(false);
+  protected readonly allDrawn = computed(() => !this.more());
   /** iOS closes with the word, Android and the web with a cross. */
   protected readonly ios = this.platform.is('ios');
   protected readonly licenceHeading = licenceHeading;
@@ -77,8 +76,10 @@ export class Modal implements OnInit {
   /** The database the initial load opened; searches run on it. */
   private dbsObj: Database | null = null;
   private filter: MemberFilter = { filterType: '', gpId: '' };
-  /** The latest search text not yet run; undefined when none waits. */
-  private pendingSearch: string | undefined;
+  /** The list on show; a page read for any other is dropped. */
+  private listing: Listing = { after: 0 };
+  /** Whether the latest search text (the list on show) waits for a search that runs. */
+  private searchWaiting = false;
   private searching = false;
 
   constructor() {
@@ -95,17 +96,18 @@ export class Modal implements OnInit {
       .catch((error) => console.error('member picker start error: ', error));
   }
 
-  /** The members of the type in the GP; a failure leaves "No record available!". */
+  /** The members of the type in the GP, a first page of them; a failure leaves "No record available!". */
   protected async loadInitData(): Promise<void> {
     performance.mark(LOAD_MARK);
     this.localRegData.set([]);
     try {
       await this.database.open();
       this.dbsObj = this.database;
-      const rows = await this.dbsObj.select(SELECT_MEMBERS_OF_TYPE_AND_GP, filterValues(this.filter));
-      const kept = membersOf(rows, this.filter);
-      this.recordlength.set(kept.length === 0 ? 0 : 1);
-      this.showRows(kept);
+      const listing: Listing = { after: 0 };
+      this.listing = listing;
+      const page = await this.readPage(this.dbsObj, listing);
+      this.recordlength.set(page.rows.length === 0 ? 0 : 1);
+      this.show(listing, page);
     } catch (error) {
       console.error('SELECT error: ', error);
     }
@@ -120,51 +122,68 @@ export class Modal implements OnInit {
   /**
    * Lists the members whose licence number holds the text (ASCII case ignored; "%" and "_" act
    * as wildcards). One search runs at a time; texts typed meanwhile are folded into the latest,
-   * and only the result of the latest text is ever shown.
+   * and only the result of the latest text is ever shown. A text that matches nobody leaves the
+   * list empty, and nothing else is shown.
    */
   protected async getSearchValue(text: string): Promise<void> {
     this.localRegData.set([]);
-    this.noMatchFor.set(undefined);
-    this.pendingSearch = text;
+    this.more.set(false);
+    // A page of the list before is no longer wanted, whenever it comes.
+    this.listing = { pattern: `%${text}%`, after: 0 };
+    this.searchWaiting = true;
     if (this.searching) return;
     this.searching = true;
     try {
-      while (this.pendingSearch !== undefined) {
-        const current = this.pendingSearch;
-        this.pendingSearch = undefined;
+      while (this.searchWaiting) {
+        this.searchWaiting = false;
+        const listing = this.listing;
         performance.mark(SEARCH_MARK);
-        const kept = await this.search(current);
-        if (this.pendingSearch === undefined) this.showRows(kept);
-        if (this.pendingSearch === undefined && kept.length === 0) this.noMatchFor.set(current);
+        this.show(listing, await this.search(listing));
       }
     } finally {
       this.searching = false;
     }
   }
 
-  /** The kept rows for one text; a failed query keeps none. */
-  private async search(text: string): Promise<SqlRow[]> {
+  /** The first page of a search; a failed query keeps none. */
+  private async search(listing: Listing): Promise<ListPage> {
     const db = this.dbsObj;
-    if (!db) return [];
+    const none = { rows: [], more: false, after: 0 };
+    if (!db) return none;
     try {
-      const rows = await db.select(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE, [`%${text}%`, ...filterValues(this.filter)]);
-      return membersOf(rows, this.filter);
+      return await this.readPage(db, listing);
     } catch (error) {
       console.error('SELECT error: ', error);
-      return [];
+      return none;
     }
   }
 
-  /** A new list starts drawn from its first page. */
-  private showRows(rows: readonly SqlRow[]): void {
-    this.drawnCount.set(ENTRIES_PER_PAGE);
-    this.localRegData.set(rows);
+  /** The list was scrolled near its end: its next page, unless another list has taken its place meanwhile. */
+  protected async drawMore(event: Event): Promise<void> {
+    const listing = this.listing;
+    try {
+      if (this.dbsObj && this.more()) this.show(listing, await this.readPage(this.dbsObj, listing));
+    } catch (error) {
+      console.error('SELECT error: ', error);
+    } finally {
+      void (event.target as HTMLIonInfiniteScrollElement).complete();
+    }
   }
 
-  /** The list was scrolled near its end: the next page of entries. */
-  protected drawMore(event: Event): void {
-    this.drawnCount.update((count) => count + ENTRIES_PER_PAGE);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  /** The page of the list after the rows read so far: one row more than it shows tells whether others follow. */
+  private async readPage(db: Database, { pattern, after }: Listing): Promise<ListPage> {
+    const values = pageValues(this.filter, after, ENTRIES_PER_PAGE + 1);
+    const rows = pattern === undefined ? await db.select(SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE, values) : await db.select(SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE, [pattern, ...values]);
+    const shown = rows.slice(0, ENTRIES_PER_PAGE);
+    return { rows: membersOf(shown, this.filter), more: rows.length > ENTRIES_PER_PAGE, after: Number(shown.at(-1)?.['rowid'] ?? after) };
+  }
+
+  /** Adds a page to the list it belongs to, while that list is the one on show (each starts empty). */
+  private show(listing: Listing, page: ListPage): void {
+    if (listing !== this.listing) return;
+    listing.after = page.after;
+    this.localRegData.update((rows) => [...rows, ...page.rows]);
+    this.more.set(page.more);
   }
 
   /** Closes with the chosen member's ids and licence, unchanged. */
@@ -181,4 +200,17 @@ export class Modal implements OnInit {
   protected valueOf(row: SqlRow, column: string): SqlValue {
     return row[column] ?? null;
   }
+}
+
+/** A list the picker shows: the initial load's (no pattern) or a search's, and the rowid its next page follows. */
+interface Listing {
+  pattern?: string;
+  after: number;
+}
+
+/** One page of a list: its rows, whether more follow, and the rowid the next page follows. */
+interface ListPage {
+  rows: SqlRow[];
+  more: boolean;
+  after: number;
 }

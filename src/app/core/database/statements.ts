@@ -93,16 +93,18 @@ export function dropTable(table: string): string {
   return `DROP TABLE "${table.replaceAll('"', '""')}"`;
 }
 
-// The member picker's statements narrowed to one member type and one GP: the same rows, in the
-// same order, as SELECT_MEMBERS / SEARCH_MEMBERS_BY_LICENCE followed by the picker's filter, without
-// carrying the whole table across to the screen. A stored text equals the same text; a stored number
-// equals the number that the text stands for (bound as null when it stands for none). Values, in
-// order: [type text, type number, GP text, GP number], the search's pattern before them.
+// The member picker's statements narrowed to one member type and one GP, a page at a time: page
+// after page, the same rows in the same order as SELECT_MEMBERS / SEARCH_MEMBERS_BY_LICENCE followed
+// by the picker's filter, without carrying the whole table across to the screen. A stored text
+// equals the same text; a stored number equals the number that the text stands for (bound as null
+// when it stands for none). Values, in order: [type text, type number, GP text, GP number, the rowid
+// the page follows (0 for the first), the most rows it holds], the search's pattern before them.
+// Each row carries its `rowid`, which the next page follows.
 const sameValueAs = (column: string) =>
   `((typeof(${column})='text' AND ${column}=?) OR (typeof(${column}) IN ('integer','real') AND ${column}=?))`;
-const OF_TYPE_AND_GP = `${sameValueAs('status')} AND ${sameValueAs('panchayat_id')}`;
-export const SELECT_MEMBERS_OF_TYPE_AND_GP = `SELECT * FROM REGUSERTABLE WHERE ${OF_TYPE_AND_GP} ORDER BY rowid`;
-export const SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE = `SELECT * FROM REGUSERTABLE WHERE (license_no LIKE ?) AND ${OF_TYPE_AND_GP} ORDER BY rowid`;
+const OF_TYPE_AND_GP_AFTER = `${sameValueAs('status')} AND ${sameValueAs('panchayat_id')} AND rowid>? ORDER BY rowid LIMIT ?`;
+export const SELECT_MEMBERS_OF_TYPE_AND_GP_PAGE = `SELECT rowid, * FROM REGUSERTABLE WHERE ${OF_TYPE_AND_GP_AFTER}`;
+export const SEARCH_MEMBERS_OF_TYPE_AND_GP_BY_LICENCE_PAGE = `SELECT rowid, * FROM REGUSERTABLE WHERE (license_no LIKE ?) AND ${OF_TYPE_AND_GP_AFTER}`;
 
 // The officer's session: the keys and values the key-value store keeps (the sign-in flag and the
 // officer's identity), in the file as well, so that they commit together with the rows they describe.
@@ -110,6 +112,10 @@ export const CREATE_SESSION = 'CREATE TABLE IF NOT EXISTS SESSIONDATA ([key],[va
 export const SELECT_SESSION = 'SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid';
 export const DELETE_SESSION = 'DELETE FROM SESSIONDATA';
 export const INSERT_SESSION_ENTRY = 'INSERT INTO SESSIONDATA VALUES (?,?)';
+/** `count` session entries in one insert. */
+export function insertSessionEntries(count: number): string {
+  return `INSERT INTO SESSIONDATA VALUES ${Array.from({ length: count }, () => '(?,?)').join(',')}`;
+}
 export const SESSION_TABLE = 'SESSIONDATA';
 export const DROP_SESSION = 'DROP TABLE IF EXISTS SESSIONDATA';
 /** One row each when the officer's row, or a draft, is in the file (ANY_MEMBER for the members). */

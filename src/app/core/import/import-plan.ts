@@ -33,3 +33,10 @@ export interface ImportPlan {
 
 /** How many records of the import are written so far, out of how many in all (every table together). */
 export type ImportProgress = (saved: number, total: number) => void;
+
+/** A statement an import runs after its last batch, in the same transaction (the officer's session rows). */
+export interface ClosingStatement {
+  sql: string;
+  /** Texts, numbers and nulls, as a session keeps them. */
+  values: readonly (string | number | null)[];
+}

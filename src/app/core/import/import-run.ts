@@ -2,10 +2,10 @@
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
 import type { SqlValue } from '../sql/sql-driver';
 import { LaidOutRows } from './row-encoding';
-import type { HeldList, ImportPlan, ImportProgress } from './import-plan';
+import type { ClosingStatement, HeldList, ImportPlan, ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from '../database/schema';
 
-export type { HeldList, ImportPlan, ImportProgress } from './import-plan';
+export type { ClosingStatement, HeldList, ImportPlan, ImportProgress } from './import-plan';
 
 /** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
 export const IMPORT_BATCH_ROWS = 500;
@@ -20,18 +20,34 @@ export class ImportDataError extends Error {
 
 /** What the import's statements run on: a transaction on the page, or the engine in the SQL Worker. */
 export interface ImportTarget {
-  query(sql: string): Promise<unknown>;
+  query(sql: string, values?: readonly SqlValue[]): Promise<unknown>;
   /** The one-row statement `sql` once per row of `width` values. */
   insertRows(sql: string, values: readonly SqlValue[], width: number): Promise<void>;
   /**
-   * The same over `rowCount` rows that `fill` lays out one at a time, where the target can bind
-   * them as they come (the SQL Worker): no batch of values is made.
+   * The same over `rowCount` rows that `fill` lays out one at a time, bound as they come and run
+   * before it returns, where the engine is in the same thread (the SQL Worker): no batch of values is made.
    */
-  insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): Promise<void>;
+  insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): void;
   /** Statements without values, separated by ";", run in one go (the SQL Worker). */
   script?(sql: string): Promise<void>;
-  /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply. */
-  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): Promise<void>;
+  /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply, run before it returns. */
+  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): void;
+}
+
+/** How an import's statements are shaped around its rows. */
+export interface WriteOptions {
+  /** Hears after each written batch how many records are in. */
+  onProgress?: ImportProgress;
+  /** Awaited after each batch that is handed over one at a time. */
+  betweenBatches?: () => Promise<void>;
+  /**
+   * The tables the file holds before the import, where the caller has read them: a table missing
+   * from it is created and filled without being emptied first. Unknown: every filled table is emptied.
+   */
+  present?: ReadonlySet<string>;
+  /** Statements without values run with the tables' creation (the session table's own), and one statement run last. */
+  prepare?: readonly string[];
+  closing?: ClosingStatement;
 }
 
 export function isHeldList(rows: unknown): rows is HeldList {
@@ -70,14 +86,14 @@ export function checkedImport(plan: ImportPlan, held?: (list: HeldList) => unkno
 }
 
 /**
- * Runs a checked import's statements on `target`, inside a transaction its caller holds.
- * `onProgress` hears after each written batch how many records are in; `betweenBatches` is
- * awaited after each batch is handed over.
+ * Runs a checked import's statements on `target`, inside a transaction its caller holds. Where the
+ * rows are bound in this thread (the SQL Worker), all of a list's batches run in one synchronous
+ * call; elsewhere each batch is handed over as soon as its values are laid out.
  */
 export async function writeImport(
   target: ImportTarget,
   { structure, fills, total }: CheckedImport,
-  { onProgress, betweenBatches }: { onProgress?: ImportProgress; betweenBatches?: () => Promise<void> } = {},
+  { onProgress, betweenBatches, present, prepare = [], closing }: WriteOptions = {},
 ): Promise<void> {
   let saved = 0;
   const written = (rowCount: number) => {
@@ -87,46 +103,69 @@ export async function writeImport(
   // Every statement is handed over at once, without waiting for the one before: the driver runs
   // them in order, and the first failure rejects the import and rolls all of it back.
   const steps: Promise<unknown>[] = [];
+  // A table the import makes is empty: only the ones that were there already are emptied.
+  const created = present ? structure.filter((table) => !present.has(table)) : structure;
+  const emptied = fills.map(({ table }) => table).filter((table) => !present || present.has(table));
+  const firstStatements = [...created.map(createTableText), ...prepare, ...emptied.map(deleteRowsText)];
   // Where the statements run without a round trip each (the SQL Worker), the tables are made and
   // emptied in one script before the first row goes in.
   const script = target.script?.bind(target);
-  if (script) steps.push(lookedAfter(script([...structure.map(createTableText), ...fills.map(({ table }) => deleteRowsText(table))].join(';'))));
-  else steps.push(...structure.map((table) => lookedAfter(target.query(createTableText(table)))));
+  if (script) steps.push(lookedAfter(script(firstStatements.join(';'))));
+  else steps.push(...firstStatements.map((sql) => lookedAfter(target.query(sql))));
   for (const { table, records } of fills) {
-    if (!script) steps.push(lookedAfter(target.query(deleteRowsText(table))));
     const oneRow = insertRowsText(table, 1);
     const columns = COLUMNS[table];
+    const count = countOf(records);
+    if (records instanceof LaidOutRows || target.insertFilled) {
+      steps.push(lookedAfter(ranNow(() => {
+        for (let start = 0; start < count; start += IMPORT_BATCH_ROWS) {
+          const end = Math.min(start + IMPORT_BATCH_ROWS, count);
+          insertNow(target, oneRow, columns, records, start, end);
+          written(end - start);
+        }
+      })));
+      continue;
+    }
     // IMPORT_BATCH_ROWS at a time through one prepared one-row insert (which the web engine runs
     // many rows per step), each batch handed over as soon as its values are laid out.
-    for (let start = 0; start < countOf(records); start += IMPORT_BATCH_ROWS) {
-      const end = Math.min(start + IMPORT_BATCH_ROWS, countOf(records));
-      const inserted = batchInsert(target, oneRow, columns, records, start, end);
+    for (let start = 0; start < count; start += IMPORT_BATCH_ROWS) {
+      const end = Math.min(start + IMPORT_BATCH_ROWS, count);
+      const inserted = target.insertRows(oneRow, batchValues(columns, records as readonly Record<string, unknown>[], start, end), columns.length);
       steps.push(lookedAfter(inserted.then(() => written(end - start))));
       await betweenBatches?.();
     }
   }
+  if (closing) steps.push(lookedAfter(target.query(closing.sql, closing.values)));
   await Promise.all(steps);
+}
+
+/** What `work` did, as a settled promise: it runs now, in turn with the statements handed over before it. */
+function ranNow(work: () => void): Promise<void> {
+  try {
+    work();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function countOf(records: readonly Record<string, unknown>[] | LaidOutRows): number {
   return records instanceof LaidOutRows ? records.rowCount : records.length;
 }
 
-/** Records start..end-1 handed to the target in the way it takes them. */
-function batchInsert(
+/** Records start..end-1 bound and inserted by a target that runs them in this thread. */
+function insertNow(
   target: ImportTarget,
   oneRow: string,
   columns: readonly string[],
   records: readonly Record<string, unknown>[] | LaidOutRows,
   start: number,
   end: number,
-): Promise<void> {
+): void {
   if (records instanceof LaidOutRows) {
     if (!target.insertLaidOut) throw new Error('rows laid out by the SQL Worker can only be written there');
-    return target.insertLaidOut(oneRow, records, start, end - start);
-  }
-  if (target.insertFilled) return target.insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
-  return target.insertRows(oneRow, batchValues(columns, records, start, end), columns.length);
+    target.insertLaidOut(oneRow, records, start, end - start);
+  } else target.insertFilled!(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
 }
 
 /** Marked as looked after: a failure may come between batches, before Promise.all takes it up. */

@@ -27,7 +27,7 @@ async function boundValues(list: HeldList['list'], rows: unknown): Promise<SqlVa
       query: async () => [],
       // A text is stored as UTF-8 (a lone surrogate as U+FFFD), so it is compared as stored.
       insertRows: async (_sql, batch) => void values.push(...batch.map((value) => (typeof value === 'string' ? decoder.decode(bytesOf(value)) : value))),
-      insertLaidOut: async (_sql, laidOut, first, rowCount) => {
+      insertLaidOut: (_sql, laidOut, first, rowCount) => {
         for (let i = first * laidOut.width; i < (first + rowCount) * laidOut.width; i++) values.push(valueAt(laidOut, i));
       },
     },

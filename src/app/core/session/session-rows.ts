@@ -1,7 +1,8 @@
 // The officer's session as rows of the file, read and written inside a caller's transaction.
 import { firstScreen } from '../shell/first-screen';
-import type { SqlTransaction, SqlValue } from '../sql/sql-driver';
-import { CREATE_SESSION, DELETE_SESSION, INSERT_SESSION_ENTRY, SELECT_SESSION, SESSION_TABLE, TABLE_EXISTS } from '../database/statements';
+import type { SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
+import type { ClosingStatement } from '../import/import-plan';
+import { CREATE_SESSION, DELETE_SESSION, INSERT_SESSION_ENTRY, SELECT_SESSION, SESSION_TABLE, TABLE_EXISTS, insertSessionEntries } from '../database/statements';
 
 import { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
 
@@ -28,7 +29,11 @@ export function sessionValue(value: unknown): SqlValue {
 /** The session in the file; undefined when the file has no session table yet (an earlier install's file). */
 export async function readSession(tx: SqlTransaction): Promise<SessionEntries | undefined> {
   if ((await tx.query(TABLE_EXISTS, [SESSION_TABLE])).length === 0) return undefined;
-  const rows = await tx.query(SELECT_SESSION);
+  return sessionOf(await tx.query(SELECT_SESSION));
+}
+
+/** The session in the rows of SELECT_SESSION. */
+export function sessionOf(rows: readonly SqlRow[]): SessionEntries {
   return rows.filter((row) => isSessionKey(row['key'])).map((row) => [row['key'] as SessionKey, row['value']] as const);
 }
 
@@ -49,8 +54,24 @@ export class SessionChangedError extends Error {
 
 /** Rejects with SessionChangedError unless the file holds `claim.expected`; then writes `claim.written`. */
 export async function claimSession(tx: SqlTransaction, claim: SessionClaim): Promise<void> {
-  if (!sameSession((await readSession(tx)) ?? [], claim.expected)) throw new SessionChangedError();
+  checkClaim((await readSession(tx)) ?? [], claim);
   if (claim.written) await writeSession(tx, claim.written);
+}
+
+/** Throws SessionChangedError unless `held`, the file's session, is the one the claim expects. */
+export function checkClaim(held: SessionEntries, claim: SessionClaim): void {
+  if (!sameSession(held, claim.expected)) throw new SessionChangedError();
+}
+
+/**
+ * What writeSession does, as statements an import runs around its rows: the table made, or
+ * emptied when `tablePresent`, beside the import's own tables, and every entry in one insert
+ * after its last row (none for no entries).
+ */
+export function sessionStatements(entries: SessionEntries, tablePresent: boolean): { prepare: string[]; closing?: ClosingStatement } {
+  const prepare = [tablePresent ? DELETE_SESSION : CREATE_SESSION];
+  if (entries.length === 0) return { prepare };
+  return { prepare, closing: { sql: insertSessionEntries(entries.length), values: entries.flat() } };
 }
 
 /** Whether two sessions hold the same keys with the same values (and types). */

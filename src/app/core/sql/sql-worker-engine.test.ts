@@ -116,6 +116,23 @@ describe('SqlWorkerEngine importing a held reply', () => {
     expect(await database.select('SELECT [value] FROM SESSIONDATA WHERE [key]=?', ['userId'])).toEqual([{ value: 41 }]);
   });
 
+  it('empties what an earlier sign-in left, and replaces the session, when the file holds the tables already', async () => {
+    const { database, signIn } = webApp();
+    await signIn(JSON.stringify({ user_data: [[member(1), member(2)]], group_data: [[{ strGrpName: 'Old', intGrpId: 1 }]], panchayat_data: [[{ panchayat_id: 9 }]] }));
+    // A sign-out: its tables dropped, the GP and group tables kept, nobody signed in.
+    await database.write((tx) => tx.executeScript('DROP TABLE USERTABLE;DROP TABLE REGUSERTABLE;DELETE FROM SESSIONDATA'));
+    const next: SessionEntries = [['isLoginVantoru', '3'], ['userId', 'B-7'], ['nodeId', 1250], ['lblId', '2']];
+    await signIn(JSON.stringify({ user_data: [[member(3)]], group_data: [[{ strGrpName: 'New', intGrpId: 2 }]], panchayat_data: [null] }), { expected: [], written: next });
+    expect(await database.select('SELECT reg_id FROM REGUSERTABLE')).toEqual([{ reg_id: 3 }]);
+    expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'New', intGrpId: 2 }]);
+    expect(await database.select('SELECT * FROM PANCHAYATMASTERDATA')).toEqual([]);
+    expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(next.map(([key, value]) => ({ key, value })));
+    // A refresh's claim writes no session: the rows stay as they are.
+    await signIn(JSON.stringify({ user_data: [[member(4)]] }), { expected: next });
+    expect(await database.select('SELECT reg_id FROM REGUSERTABLE')).toEqual([{ reg_id: 4 }]);
+    expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(next.map(([key, value]) => ({ key, value })));
+  });
+
   it.each([
     ['a member list that is a record', '{"user_data":[{"reg_id":1}]}', 'REGUSERTABLE: the reply holds no list of records'],
     ['a member that is no record', '{"user_data":[[{"reg_id":1},"x"]]}', 'REGUSERTABLE: entry 2 is not a record'],

@@ -14,7 +14,8 @@ import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier
 import { TransactionEndedError, checkedRows } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/import-run';
-import { claimSession } from '../session/session-rows';
+import { checkClaim, sessionOf, sessionStatements } from '../session/session-rows';
+import { SELECT_SESSION, SELECT_TABLE_NAMES, SESSION_TABLE } from '../database/statements';
 import { readReplyText } from '../protocol/reply-text';
 import { ServiceError } from '../protocol/service-error';
 import { Registration, readRegistration } from '../protocol/service-replies';
@@ -239,17 +240,25 @@ export class SqlWorkerEngine {
   private async importPlan(id: number, plan: ImportPlan): Promise<void> {
     try {
       const checked = checkedImport(plan, (list) => this.heldList(list));
+      // What the file holds decides the first statements: a table that is not there is made and
+      // not emptied, and the session is checked against its rows before anything is written.
+      const present = new Set(this.inOpenTransaction(() => this.query(SELECT_TABLE_NAMES, [])).map((row) => String(row['name'])));
+      const sessionPresent = present.has(SESSION_TABLE);
+      let session: ReturnType<typeof sessionStatements> | undefined;
+      if (plan.session) {
+        checkClaim(sessionPresent ? sessionOf(this.inOpenTransaction(() => this.query(SELECT_SESSION, []))) : [], plan.session);
+        if (plan.session.written) session = sessionStatements(plan.session.written, sessionPresent);
+      }
       const tx = this.ownTransaction();
-      if (plan.session) await claimSession(tx, plan.session);
       await writeImport(
         {
           ...tx,
           script: tx.executeScript,
-          insertFilled: async (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
-          insertLaidOut: async (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
+          insertFilled: (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
+          insertLaidOut: (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
         },
         checked,
-        { onProgress: this.progressPoster(id) },
+        { onProgress: this.progressPoster(id), present, prepare: session?.prepare, closing: session?.closing },
       );
     } finally {
       this.held = undefined;
