@@ -60,7 +60,10 @@ async function recordCollection(service: StandIn): Promise<void> {
 
 /** The member with the longest name of the demo block, whose records make the longest lines and questions. */
 const LONG_NAME = 'Jitendra Choudhary';
-const UNREACHABLE = /^Unable to reach the server\./;
+/** A live send without an answer, kept as a marked draft. */
+const LIVE_NO_ANSWER = /^No answer from the service\. The record is kept as a draft/;
+/** SYNC ALL's send without an answer, kept and marked. */
+const SYNC_NO_ANSWER = /^No answer from the service\. The draft being sent is kept/;
 
 /** The top alert's only button that reads `button`, once its text matches `text`; tapped, and gone. */
 async function answer(page: Page, text: RegExp | string, button: string): Promise<void> {
@@ -84,21 +87,21 @@ async function submitLongNameCollection(page: Page): Promise<Locator> {
 
 /**
  * Signed in, a collection from LONG_NAME sent and accepted, then a second one that the service
- * stores while its reply is lost: the screen stays, with its values, and the phone keeps the
- * second as sent without an answer.
+ * stores while its reply is lost: the phone keeps the second as a draft marked as perhaps received,
+ * and the screen goes back to the tiles.
  */
-async function acceptedThenUnanswered(page: Page, service: StandIn): Promise<Locator> {
+async function acceptedThenUnanswered(page: Page, service: StandIn): Promise<void> {
   await signIn(page, service);
   await submitLongNameCollection(page);
   await answer(page, 'Do you want to submit collection information?', 'Ok');
   await answer(page, 'Data successfully submitted.', 'Dismiss');
   await expect(tiles(page)).toBeVisible();
   await service.fault({ method: 'insertCaptureData', kind: 'store-then-drop', count: 10 });
-  const screen = await submitLongNameCollection(page);
+  await submitLongNameCollection(page);
   await answer(page, SAME_RECORD_TITLE, 'Continue');
   await answer(page, 'Do you want to submit collection information?', 'Ok');
-  await answer(page, UNREACHABLE, 'Dismiss');
-  return screen;
+  await answer(page, LIVE_NO_ANSWER, 'Dismiss');
+  await expect(tiles(page)).toBeVisible();
 }
 
 /** A collection draft from LONG_NAME whose send by SYNC ALL got no answer; ends on the Draft screen. */
@@ -113,7 +116,7 @@ async function unansweredDraft(page: Page, service: StandIn, context: BrowserCon
   const drafts = visible(page.locator('app-draft-page'));
   await service.fault({ method: 'insertCaptureData', kind: 'store-then-drop', count: 10 });
   await drafts.getByRole('button', { name: 'SYNC ALL' }).click();
-  await answer(page, UNREACHABLE, 'Close');
+  await answer(page, SYNC_NO_ANSWER, 'Close');
   return drafts;
 }
 
@@ -274,14 +277,13 @@ const SCREENS: [string, Reach][] = [
     return report;
   }],
   ['question before the same record twice', async (page, service) => {
-    const screen = await acceptedThenUnanswered(page, service);
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await acceptedThenUnanswered(page, service);
+    await submitLongNameCollection(page);
     await expect(topAlert(page).locator('.alert-message')).toHaveText(/without an answer: it may have reached the service\. 2 such records are on this phone\. Submit this collection as well\?$/);
     return topAlert(page);
   }],
   ['sent records with a long name and one without an answer', async (page, service) => {
     await acceptedThenUnanswered(page, service);
-    await visible(page.locator('app-purchase-page')).locator('ion-back-button').click();
     await tiles(page).getByText('Draft', { exact: true }).click();
     await visible(page.locator('app-draft-page')).getByRole('button', { name: 'Sent records' }).click();
     const sent = visible(page.locator('app-sent-records-page'));
