@@ -177,6 +177,7 @@ describe('taking in a reply', () => {
   it.each([
     ['a lost connection', new ServiceError('network', 'Failed to fetch'), OFFLINE_MESSAGE],
     ['a server error', new ServiceError('http', 'HTTP 500'), REPORT_FAILED_MESSAGE],
+    ["a server error with the service's own message", new ServiceError('http', 'HTTP 503', 'Reports are closed until 6 am.'), 'Reports are closed until 6 am.'],
     ['a reply that is not JSON', new ServiceError('not-json', 'a reply of 5 characters'), REPORT_FAILED_MESSAGE],
     ['a slow reply', new ServiceError('timeout', 'no reply'), REPORT_FAILED_MESSAGE],
     ['an unexpected error', new TypeError('boom'), REPORT_FAILED_MESSAGE],

@@ -2,7 +2,7 @@ import { WritableSignal, computed, signal } from '@angular/core';
 import { KeyValueStore } from '../core/session/key-value-store';
 import { NetworkInfo } from '../core/device/network-info';
 import { ReportPayload } from '../core/protocol/payloads';
-import { ServiceError, ServiceReply } from '../core/protocol/service-error';
+import { ServiceError, ServiceReply, failureMessageOf } from '../core/protocol/service-error';
 import { ALL_MONTHS, REPORT_MONTHS, ReportOfficer, reportRequestOf, yearListOf } from './report-filters';
 import type { SentRecord } from '../drafts/sent-records';
 import { FigureDifference, PhoneFigures, differencesOf, phoneFiguresOf, phoneRowsOf } from './phone-figures';
@@ -137,7 +137,7 @@ export class ReportView {
     } catch (error) {
       if (!current()) return;
       // The report on show stays; the officer learns that it is not the one asked for.
-      this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
+      this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : failureMessageOf(error, REPORT_FAILED_MESSAGE));
       return;
     } finally {
       if (this.awaited() === payload) this.awaited.set(undefined);

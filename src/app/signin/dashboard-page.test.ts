@@ -144,6 +144,7 @@ describe('DashboardPage', () => {
   it.each([
     ['no reply', new ServiceError('network', 'down'), UNREACHABLE_MESSAGE],
     ['an HTTP error', new ServiceError('http', 'HTTP 500'), UNREACHABLE_MESSAGE],
+    ["an HTTP error with the service's own message", new ServiceError('http', 'HTTP 429', 'Too many requests. Wait a minute.'), 'Too many requests. Wait a minute.'],
     ['a reply without user_data', { status: 'error' }, UNREACHABLE_MESSAGE],
     ['a member list that is not a list', { user_data: ['x'], group_data: [GROUPS], panchayat_data: [GPS] }, REFRESH_NOT_STORED_MESSAGE],
   ])('a Sync that gets %s keeps every member and tells the officer', async (_case, answer, message) => {

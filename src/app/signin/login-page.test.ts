@@ -236,6 +236,24 @@ describe('LoginPage', () => {
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
+  it.each([
+    ['userLogin', [new ServiceError('http', 'HTTP 429', 'Too many sign-in attempts. Try again in 10 minutes.')], []],
+    ['getRegisteredUser', [LOGIN_REPLY], [new ServiceError('http', 'HTTP 503', 'The service is down for maintenance.')]],
+  ])("%s refused under an HTTP error status with a message of its own: the service's words, nothing stored", async (_case, logins, registrations) => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(...logins);
+    world.service.registrationAnswers.push(...registrations);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    const refusal = [...logins, ...registrations].find((answer) => answer instanceof ServiceError);
+    expect(world.feedback.toasts).toEqual([refusal?.serviceMessage]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect([world.view.uName(), world.view.password()]).toEqual(['blockofficer', 'Neera@2024']);
+    expect(world.store.entries.size).toBe(0);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
+  });
+
   it('a failed import keeps the screen and the flag unset; LOGIN again signs in', async () => {
     const world = await signInScreen();
     world.service.loginAnswers.push(LOGIN_REPLY, LOGIN_REPLY);

@@ -14,7 +14,7 @@ import { FIRST_SCREEN_GATE } from '../core/shell/first-screen-gate';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { SCREENS } from '../core/shell/screens';
 import { checkLogin } from './login-check';
@@ -164,7 +164,7 @@ export class LoginPage {
     if (asked.status === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
       if (!(asked.reason instanceof ServiceError)) throw asked.reason;
-      void this.common.presentToast(UNREACHABLE_MESSAGE);
+      void this.common.presentToast(failureMessageOf(asked.reason, UNREACHABLE_MESSAGE));
       return;
     }
     const admitted = asked.value;
