@@ -187,7 +187,8 @@ describe('DashboardPage', () => {
     await world.view.logOut();
 
     expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 1 unsent draft will be lost.']);
-    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    // Whose sent records the file keeps stays for the same officer's next sign-in.
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, SENTKEEPING: 1 });
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
@@ -202,7 +203,7 @@ describe('DashboardPage', () => {
     await syncing;
 
     expect(world.feedback.toasts).toEqual([]);
-    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, SENTKEEPING: 1 });
     expect(world.store.entries.size).toBe(0);
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
