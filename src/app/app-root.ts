@@ -11,6 +11,7 @@ import { catchEarlyBackPresses } from './core/shell/early-back-press';
 import { DEVICE } from './core/device/device';
 import { NATIVE_DIALOGS } from './core/device/native-dialogs';
 import { ROOT_SCREEN } from './core/shell/root-screen';
+import { STORAGE_FULL_MESSAGE } from './core/database/storage-full';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -41,6 +42,9 @@ function afterNextPaint(): Promise<void> {
   selector: 'app-root',
   imports: [IonApp, IonNav, LoginPage],
   template: `<ion-app>
+    @if (storageFull()) {
+      <p class="storage-full" role="alert">{{ storageFullMessage }}</p>
+    }
     @if (openElsewhere()) {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
@@ -65,6 +69,10 @@ function afterNextPaint(): Promise<void> {
   styles: `
     .open-elsewhere { margin: auto; padding: 24px; text-align: center; }
     .behind-sign-in { visibility: hidden; }
+    .storage-full {
+      position: fixed; z-index: 30000; inset: auto 0 0 0; margin: 0; padding: 12px 16px;
+      background: #7a1414; color: #fff; overflow-wrap: anywhere; max-height: 50vh; overflow-y: auto;
+    }
   `,
 })
 export class AppRoot {
@@ -86,6 +94,9 @@ export class AppRoot {
   });
   /** Another tab or window holds the database: this one shows only that, and its screens go. */
   protected readonly openElsewhere = signal(false);
+  /** The database could not be opened for want of space: said above whatever screen is on show. */
+  protected readonly storageFull = signal(false);
+  protected readonly storageFullMessage = STORAGE_FULL_MESSAGE;
 
   /** Overlays this handler has asked to close, so that the next press goes to the next one. */
   private readonly leaving = new WeakSet<object>();
@@ -139,7 +150,10 @@ export class AppRoot {
       preloadOverlays();
       preloadScreens();
       try {
-        (await import('./core/shell/after-first-screen')).afterFirstScreen(this.environment, () => this.openElsewhere.set(true));
+        (await import('./core/shell/after-first-screen')).afterFirstScreen(this.environment, {
+          inUse: () => this.openElsewhere.set(true),
+          storageFull: () => this.storageFull.set(true),
+        });
       } catch (error) {
         console.error('start-up code not loaded: ', error);
       }
