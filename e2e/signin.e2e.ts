@@ -4,6 +4,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { submitSelling } from '../bench/app-steps';
+import { BUILD_DIR } from './offline-shell';
 import { closeAlert, DEMO, DemoUser, expect, FaultKind, openApp, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const UNREACHABLE = 'Unable to reach the server. Please try again.';
@@ -253,6 +254,47 @@ test.describe('sign-in', () => {
     await submitSelling(page, '3');
     await expect.poll(() => requestBodies(service, 'insertSellingData')).toHaveLength(1);
     expect(JSON.parse((await requestBodies(service, 'insertSellingData'))[0])).toMatchObject({ sell_by: 41 });
+  });
+
+  test.describe('code that could not be fetched on the first visit', () => {
+    /** Every file of the app's code but the start-up's fails to arrive while `lost.on` (no service worker holds them yet). */
+    async function loseLateCode(page: Page): Promise<{ on: boolean; refused: number }> {
+      // The build's own list of the start-up files (an ES module, so loaded as one).
+      const { startupFiles } = await import('../scripts/build.mjs');
+      const startup = new Set(startupFiles(BUILD_DIR));
+      const lost = { on: true, refused: 0 };
+      await page.route(/\/(chunk|worker)-[^/]+\.js$/, async (route) => {
+        if (!lost.on || startup.has(new URL(route.request().url()).pathname.slice(1))) return route.continue();
+        lost.refused++;
+        await route.abort('internetdisconnected');
+      });
+      return lost;
+    }
+
+    test('a short loss while the sign-in code loads: LOGIN fetches it again and signs in', async ({ page, service }) => {
+      const lost = await loseLateCode(page);
+      await openApp(page, service);
+      await expect.poll(() => lost.refused).toBeGreaterThan(0);
+      lost.on = false;
+      await typeLogin(page, DEMO.block);
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      expect(await methods(service)).toEqual(['userLogin', 'getRegisteredUser']);
+    });
+
+    test('still lost at LOGIN: the screen says so and nothing goes out; LOGIN once it is back signs in', async ({ page, service }) => {
+      const lost = await loseLateCode(page);
+      await openApp(page, service);
+      await expect.poll(() => lost.refused).toBeGreaterThan(0);
+      const login = await typeLogin(page, DEMO.block);
+      await expect(login.getByRole('alert')).toHaveText('The app could not load part of itself. Please try again when online.');
+      await expect(spinner(page)).toHaveCount(0);
+      expect(await methods(service)).toEqual([]);
+
+      lost.on = false;
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      expect(await methods(service)).toEqual(['userLogin', 'getRegisteredUser']);
+    });
   });
 
   test('a second LOGIN while the sign-in is under way sends nothing more', async ({ page, service }) => {

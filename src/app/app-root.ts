@@ -12,6 +12,7 @@ import { DEVICE } from './core/device/device';
 import { NATIVE_DIALOGS } from './core/device/native-dialogs';
 import { ROOT_SCREEN } from './core/shell/root-screen';
 import { STORAGE_FULL_MESSAGE } from './core/database/storage-full';
+import { loadWhenReachable } from './core/shell/code-load';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -49,7 +50,8 @@ function afterNextPaint(): Promise<void> {
       <p class="open-elsewhere">The app is already open in another tab or window.</p>
     } @else {
       <!-- The stack's code comes with the home screen's, not with the start-up's: the sign-in screen stands alone. -->
-      @defer (when stackPage(); prefetch on idle) {
+      <!-- Angular never tries a failed deferred load again: it starts only once the stack's code is in (stackCodeIn). -->
+      @defer (when stackPage() && stackCodeIn()) {
         @if (stackPage(); as page) {
           <ion-nav
             #rootNav
@@ -92,6 +94,9 @@ export class AppRoot {
     if (shown.kind === 'stack') return shown.page;
     return shown.kind === 'sign-in' ? shown.behind : undefined;
   });
+  /** The root stack's code (ion-nav) is in: fetched after the first screen, again until it arrives. */
+  protected readonly stackCodeIn = signal(false);
+  private stackCodeLoading = false;
   /** Another tab or window holds the database: this one shows only that, and its screens go. */
   protected readonly openElsewhere = signal(false);
   /** The database could not be opened for want of space: said above whatever screen is on show. */
@@ -128,6 +133,8 @@ export class AppRoot {
     catchEarlyBackPresses(document, press);
     void this.device.setStatusBarDefault();
     if (this.root.first === 'home') {
+      // The home screen is the first screen: its stack's code is wanted now, not once it is on show.
+      this.loadStackCode();
       // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
       const home = await loadHomeScreen().catch((error: unknown) => {
         console.error('first screen not loaded: ', error);
@@ -149,15 +156,20 @@ export class AppRoot {
       // The other screens' and the overlays' code at once: a toast or a tile offline right after the start needs it.
       preloadOverlays();
       preloadScreens();
-      try {
-        (await import('./core/shell/after-first-screen')).afterFirstScreen(this.environment, {
-          inUse: () => this.openElsewhere.set(true),
-          storageFull: () => this.storageFull.set(true),
-        });
-      } catch (error) {
-        console.error('start-up code not loaded: ', error);
-      }
+      this.loadStackCode();
+      // Without it nothing opens the database nor reads the settings: fetched until it arrives.
+      (await loadWhenReachable(() => import('./core/shell/after-first-screen'), 'start-up code')).afterFirstScreen(this.environment, {
+        inUse: () => this.openElsewhere.set(true),
+        storageFull: () => this.storageFull.set(true),
+      });
     });
+  }
+
+  /** Fetches the root stack's code once, trying again until it arrives; the stack is drawn only then. */
+  private loadStackCode(): void {
+    if (this.stackCodeLoading) return;
+    this.stackCodeLoading = true;
+    void loadWhenReachable(() => import('@ionic/angular/ion-nav'), 'stack code').then(() => this.stackCodeIn.set(true));
   }
 
   /** The root stack changed: the first time, its first screen is on show once painted. */

@@ -20,3 +20,30 @@ export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
     throw error instanceof CodeNotLoadedError ? error : new CodeNotLoadedError(error);
   }
 }
+
+/** How long a failed fetch of the app's code waits before it is tried again, unless the browser says it is back online first. */
+export const CODE_RETRY_MS = 3000;
+
+/**
+ * Runs `load` (a dynamic import) until it succeeds: again once the browser says it is back
+ * online, or CODE_RETRY_MS later, whichever comes first. For code the app cannot go on without
+ * and that nobody asks for a second time (the start's own, the root stack's).
+ */
+export async function loadWhenReachable<T>(load: () => Promise<T>, what: string): Promise<T> {
+  for (;;) {
+    try {
+      return await load();
+    } catch (error) {
+      console.error(`${what} not loaded, trying again: `, error instanceof Error ? error.message : error);
+      await new Promise<void>((again) => {
+        const timer = setTimeout(done, CODE_RETRY_MS);
+        function done(): void {
+          clearTimeout(timer);
+          globalThis.removeEventListener?.('online', done);
+          again();
+        }
+        globalThis.addEventListener?.('online', done);
+      });
+    }
+  }
+}
