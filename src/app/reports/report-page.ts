@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -64,6 +64,11 @@ export class ReportPage implements OnDestroy {
   protected readonly phoneHeld = this.report.phoneHeld;
   protected readonly comparison = this.report.comparison;
   protected readonly sinceText = sinceText;
+  /** "Sent from this phone", with the day from which it holds what it sent when that is not the whole period. */
+  protected readonly phoneTitle = computed(() => {
+    const held = this.phoneHeld();
+    return held && !held.wholePeriod && held.since !== null ? `Sent from this phone since ${sinceText(held.since)}` : 'Sent from this phone';
+  });
 
   constructor() {
     void this.report.start(inject(Platform).ready());
