@@ -158,6 +158,32 @@ function findNextVersion(page: Page): Promise<void> {
   );
 }
 
+test.describe('a full storage', () => {
+  const STORAGE_FULL =
+    "This phone's storage is full, so the app cannot open its data: records cannot be saved or sent from here, and the drafts and data already on the phone stay as they are. Free some space on the phone, then open the app again.";
+
+  test('the app still opens, online and offline, and says that the storage is full', async ({ page, context, service }) => {
+    await signIn(page, service);
+    await waitForOfflineShell(page);
+    // The origin may keep no more than it holds now: every write of the worker and of the database is refused.
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin, quotaSize: usage });
+    try {
+      await page.reload();
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      await expect(visible(page.getByRole('alert')).filter({ hasText: STORAGE_FULL })).toBeVisible({ timeout: 20_000 });
+
+      await goOfflineAndReload(page, context);
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      await expect(visible(page.getByRole('alert')).filter({ hasText: STORAGE_FULL })).toBeVisible({ timeout: 20_000 });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin });
+      await context.setOffline(false);
+    }
+  });
+});
+
 test.describe('a new version', () => {
   /** The app served from a copy of the build that the test turns into later versions. */
   let build: ReturnType<typeof copyOfBuild>;
@@ -319,7 +345,7 @@ test.describe('installing', () => {
 
     // The worker's own files, the setting read network-first, what the app never loads, and the
     // older font format that only a browser without woff2 would ask for (kept when it does).
-    const notPrefetched = ['/ngsw.json', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/settings.json', '/3rdpartylicenses.txt', '/prerendered-routes.json'];
+    const notPrefetched = ['/ngsw.json', '/ngsw-worker.js', '/app-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/settings.json', '/3rdpartylicenses.txt', '/prerendered-routes.json'];
     const prefetched = new Set(prefetchedUrls());
     const lazy = new Set(swManifest().assetGroups.flatMap((group) => (group.installMode === 'lazy' ? group.urls : [])));
     expect(files.filter((file) => !prefetched.has(file) && !notPrefetched.includes(file) && !lazy.has(file))).toEqual([]);

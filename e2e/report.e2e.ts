@@ -1,6 +1,7 @@
 // The report screen against the stand-in service: the figures it computes for the officer's records.
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, MONTHS, pad, saveSellingDraft, signIn, StandIn, test, visible } from './fixtures';
+import { tapLogin, tapLogout } from '../bench/app-steps';
+import { expect, MONTHS, pad, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, visible } from './fixtures';
 
 const now = new Date();
 const thisYear = now.getFullYear();
@@ -172,7 +173,8 @@ test.describe('report screen', () => {
 
     await service.fault({ method: 'viewReports', kind: 'http500', count: 1 });
     await choose(page, report, 'month', emptyMonth);
-    await expect(visible(page.locator('ion-toast')).getByText('The report could not be loaded. Please try again.')).toBeVisible();
+    // The service's own words under its HTTP error status.
+    await expect(visible(page.locator('ion-toast')).getByText('Internal server error (test fault).')).toBeVisible();
     await expectRows(report, THIS_YEAR_ROWS);
   });
 
@@ -270,17 +272,37 @@ test.describe("the phone's own figures beside the report", () => {
 
   const phoneValue = (report: Locator, label: string) => report.locator('.phone-record').filter({ hasText: label }).locator('.phone-value');
 
-  test('agree while every record was stored once, and differ plainly once the service stored one twice', async ({ page, service, context }) => {
+  const ALL_COMPARED = 'Collections, Neera collected (litres), Total amount (Rs), Fresh neera sold (litres), Neera used for jagera (litres), Neera transferred (litres)';
+
+  /** As on a phone this officer has used since before this month: the keeping's start moved back to the month before. */
+  async function keptSinceLastMonth(page: Page): Promise<void> {
+    await runOnAppDatabase(page, `UPDATE SENTKEEPING SET since = ${new Date(thisYear, now.getMonth() - 1, 1).getTime()}`);
+  }
+
+  test('agree while every record was stored once, also after the same officer signs out and in, and differ plainly once the service stored one twice', async ({
+    page,
+    service,
+    context,
+  }) => {
     test.setTimeout(120_000);
     await signIn(page, service);
+    await keptSinceLastMonth(page);
     await sendSellingDraft(page, context, '3');
 
     let report = await monthReport(page);
     await expect(report.locator('.record').filter({ hasText: 'Fresh neera sold (litres)' }).locator('.value')).toHaveText('3');
     await expect(report.locator('.phone-title')).toHaveText('Sent from this phone');
     await expect(phoneValue(report, 'Fresh neera sold (litres)')).toHaveText('3');
-    await expect(report.locator('.phone-note.agree')).toHaveText("The service's figures agree with what this phone sent.");
+    await expect(report.locator('.phone-note.agree')).toHaveText(`The service's figures agree with what this phone sent, for ${ALL_COMPARED}.`);
     await expect(report.locator('.phone-note.differ')).toHaveCount(0);
+    await report.locator('ion-back-button').click();
+
+    // The same officer's Logout and LOGIN keep what the phone sent, and since when.
+    await tapLogout(page);
+    await tapLogin(page);
+    report = await monthReport(page);
+    await expect(phoneValue(report, 'Fresh neera sold (litres)')).toHaveText('3');
+    await expect(report.locator('.phone-note.agree')).toHaveText(`The service's figures agree with what this phone sent, for ${ALL_COMPARED}.`);
     await report.locator('ion-back-button').click();
 
     // The service stores the next record, then the connection drops before its reply.
@@ -296,10 +318,31 @@ test.describe("the phone's own figures beside the report", () => {
     const differ = report.locator('.phone-note.differ');
     await expect(differ.locator('p').first()).toHaveText("The service's figures differ from what this phone sent:");
     await expect(differ.locator('li')).toHaveText([`Fresh neera sold (litres): 5 on this phone, ${served} at the service`]);
+    await expect(differ.getByText('These figures agree: ', { exact: false })).toHaveText(
+      'These figures agree: Collections, Neera collected (litres), Total amount (Rs), Neera used for jagera (litres), Neera transferred (litres).',
+    );
     await expect(report.locator('.phone-note.agree')).toHaveCount(0);
     // The report's own request is the one it always sent.
     expect((await reportRequests(service)).at(-1)).toBe(
       `{"method":"viewReports","intNodeId":"1203","level_id":"2","month":"${pad(now.getMonth() + 1)}","year":${thisYear},"user_id":41}`,
     );
+  });
+
+  test('a month the phone has not kept whole: its figures since the sign-in, and no verdict', async ({ page, service, context }) => {
+    test.skip(now.getDate() === 1 && now.getHours() === 0, 'a sign-in in the first hour of the month may hold it whole');
+    test.setTimeout(120_000);
+    await signIn(page, service);
+    await sendSellingDraft(page, context, '3');
+    // The service holds more than this phone sent (records of the month from before this sign-in).
+    await post(service, { method: 'insertSellingData', used_for_neera: '4', user_for_jagera: '', neera_transformed: '', selling_date: firstOfMonth, sell_by: 41, gp_id: '' });
+
+    const report = await monthReport(page);
+    const since = `${pad(now.getDate())} ${thisMonth} ${thisYear}`;
+    await expect(report.locator('.phone-title')).toHaveText(`Sent from this phone since ${since}`);
+    await expect(phoneValue(report, 'Fresh neera sold (litres)')).toHaveText('3');
+    await expect(report.locator('.phone-note.not-held')).toHaveText(
+      `This phone holds what it sent only since ${since}, not for the whole period, so it cannot tell whether the service's figures agree.`,
+    );
+    await expect(report.locator('.phone-note.agree, .phone-note.differ, .phone-note.none-compared')).toHaveCount(0);
   });
 });

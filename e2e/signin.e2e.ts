@@ -3,9 +3,13 @@
 // from localStorage, the database through the app's own SQL Worker.
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { DEMO, DemoUser, expect, FaultKind, openApp, pressBack, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
+import { submitSelling } from '../bench/app-steps';
+import { BUILD_DIR } from './offline-shell';
+import { closeAlert, DEMO, DemoUser, expect, FaultKind, openApp, pressBack, requestBodies, signIn, StandIn, queryAppDatabase, test, topAlert, visible } from './fixtures';
 
 const UNREACHABLE = 'Unable to reach the server. Please try again.';
+/** The stand-in's body under its test fault's HTTP 500. */
+const HTTP500_MESSAGE = 'Internal server error (test fault).';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 const loginScreen = (page: Page) => visible(page.locator('app-login-page'));
@@ -86,6 +90,8 @@ const SIGNED_IN_TABLES = {
   SELLTABLE: 0,
   // The officer's session: the sign-in flag and the three identity keys.
   SESSIONDATA: 4,
+  // Whose sent records the phone keeps, and since when.
+  SENTKEEPING: 1,
   USERTABLE: 1,
 };
 
@@ -192,7 +198,8 @@ test.describe('sign-in', () => {
       await service.fault({ method, kind, count: kind === 'drop' ? 10 : 1 });
       await openApp(page, service);
       const login = await typeLogin(page, DEMO.block);
-      await expect(toast(page, UNREACHABLE)).toBeVisible();
+      // A reply under an HTTP error status that carries a message of its own is shown as it is.
+      await expect(toast(page, kind === 'http500' ? HTTP500_MESSAGE : UNREACHABLE)).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
       await expectFields(login, DEMO.block.userid, DEMO.block.password);
       expect(await keyValues(page)).toEqual({});
@@ -204,6 +211,91 @@ test.describe('sign-in', () => {
       expect(await keyValues(page)).toMatchObject({ userId: 41, isLoginVantoru: '3' });
     });
   }
+
+  test("another officer's LOGIN on the brief sign-in screen over a stored session: nothing goes out, that officer is named, nothing is absorbed", async ({
+    page,
+    service,
+    context,
+  }) => {
+    await signIn(page, service, DEMO.block);
+    await storeDraft(page, context);
+    // A kill within seconds of the sign-in leaves the key-value copy behind the file: signed out.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('CapacitorStorage.')) localStorage.removeItem(key);
+    });
+    // The database engine is held back: the sign-in screen shows while the file has not yet said who is signed in.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let engineAsked!: () => void;
+    const asked = new Promise<void>((done) => (engineAsked = done));
+    await page.route('**/assets/sqlite3.wasm', async (route) => {
+      engineAsked();
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await asked;
+    await service.reset();
+    await typeLogin(page, DEMO.profileOnly);
+    await expect(loginScreen(page)).toBeVisible();
+    release();
+
+    await expect(topAlert(page).locator('.alert-sub-title')).toHaveText(
+      "Rekha Kumari is already signed in on this phone, with 1 unsent draft, and that officer's home screen opens. To sign in as another officer, use Logout there first.",
+    );
+    await closeAlert(page, 'Close');
+    await expect(tilePage(page)).toBeVisible();
+    await expect(draftBadge(page)).toHaveText('1');
+    await expect(spinner(page)).toHaveCount(0);
+    expect(await methods(service)).toEqual([]);
+    expect(await queryAppDatabase(page, 'SELECT id FROM USERTABLE')).toEqual([{ id: 41 }]);
+
+    // The next record goes out under the officer the file holds, the one on show.
+    await submitSelling(page, '3');
+    await expect.poll(() => requestBodies(service, 'insertSellingData')).toHaveLength(1);
+    expect(JSON.parse((await requestBodies(service, 'insertSellingData'))[0])).toMatchObject({ sell_by: 41 });
+  });
+
+  test.describe('code that could not be fetched on the first visit', () => {
+    /** Every file of the app's code but the start-up's fails to arrive while `lost.on` (no service worker holds them yet). */
+    async function loseLateCode(page: Page): Promise<{ on: boolean; refused: number }> {
+      // The build's own list of the start-up files (an ES module, so loaded as one).
+      const { startupFiles } = await import('../scripts/build.mjs');
+      const startup = new Set(startupFiles(BUILD_DIR));
+      const lost = { on: true, refused: 0 };
+      await page.route(/\/(chunk|worker)-[^/]+\.js$/, async (route) => {
+        if (!lost.on || startup.has(new URL(route.request().url()).pathname.slice(1))) return route.continue();
+        lost.refused++;
+        await route.abort('internetdisconnected');
+      });
+      return lost;
+    }
+
+    test('a short loss while the sign-in code loads: LOGIN fetches it again and signs in', async ({ page, service }) => {
+      const lost = await loseLateCode(page);
+      await openApp(page, service);
+      await expect.poll(() => lost.refused).toBeGreaterThan(0);
+      lost.on = false;
+      await typeLogin(page, DEMO.block);
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      expect(await methods(service)).toEqual(['userLogin', 'getRegisteredUser']);
+    });
+
+    test('still lost at LOGIN: the screen says so and nothing goes out; LOGIN once it is back signs in', async ({ page, service }) => {
+      const lost = await loseLateCode(page);
+      await openApp(page, service);
+      await expect.poll(() => lost.refused).toBeGreaterThan(0);
+      const login = await typeLogin(page, DEMO.block);
+      await expect(login.getByRole('alert')).toHaveText('The app could not load part of itself. Please try again when online.');
+      await expect(spinner(page)).toHaveCount(0);
+      expect(await methods(service)).toEqual([]);
+
+      lost.on = false;
+      await login.getByRole('button', { name: 'LOGIN' }).click();
+      await expect(tilePage(page)).toBeVisible({ timeout: 20_000 });
+      expect(await methods(service)).toEqual(['userLogin', 'getRegisteredUser']);
+    });
+  });
 
   test('a second LOGIN while the sign-in is under way sends nothing more', async ({ page, service }) => {
     await service.fault({ method: 'userLogin', kind: 'delay', delayMs: 1500 });
@@ -241,7 +333,7 @@ test.describe('home screen', () => {
     await service.fault({ method: 'getRegisteredUser', kind: 'http500' });
     const menu = await openMenu(page);
     await menu.getByText('Sync', { exact: true }).click();
-    await expect(toast(page, UNREACHABLE)).toBeVisible();
+    await expect(toast(page, HTTP500_MESSAGE)).toBeVisible();
     await expect(toast(page, 'Registration data sync successfully.')).toHaveCount(0);
     await expect.poll(() => storedTables(page)).toEqual(SIGNED_IN_TABLES);
 
@@ -276,8 +368,9 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-menu')).toHaveCount(0);
     await expectFields(loginScreen(page), '', '');
 
-    // The five officer tables are dropped; the sign-in screen empties the two that stay.
-    await expect.poll(() => storedTables(page)).toEqual({ PANCHAYATDATA: 0, PANCHAYATMASTERDATA: 0 });
+    // The five officer tables are dropped; the sign-in screen empties the two that stay. Whose sent
+    // records the phone keeps stays for the next sign-in to decide.
+    await expect.poll(() => storedTables(page)).toEqual({ PANCHAYATDATA: 0, PANCHAYATMASTERDATA: 0, SENTKEEPING: 1 });
     await expect.poll(() => keyValues(page)).toEqual({});
 
     await pressBack(page);

@@ -12,6 +12,8 @@ import { DEVICE } from './core/device/device';
 import { NATIVE_DIALOGS } from './core/device/native-dialogs';
 import { ROOT_SCREEN } from './core/shell/root-screen';
 import { OpenElsewhere } from './core/shell/open-elsewhere';
+import { STORAGE_FULL_MESSAGE } from './core/database/storage-full';
+import { loadWhenReachable } from './core/shell/code-load';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -42,6 +44,9 @@ function afterNextPaint(): Promise<void> {
   selector: 'app-root',
   imports: [IonApp, IonNav, LoginPage, OpenElsewhere],
   template: `<ion-app>
+    @if (storageFull()) {
+      <p class="storage-full" role="alert">{{ storageFullMessage }}</p>
+    }
     @if (openElsewhere()) {
       <!-- Its code comes only when needed; the words alone stand in until it is in. -->
       @defer {
@@ -51,7 +56,8 @@ function afterNextPaint(): Promise<void> {
       }
     } @else {
       <!-- The stack's code comes with the home screen's, not with the start-up's: the sign-in screen stands alone. -->
-      @defer (when stackPage(); prefetch on idle) {
+      <!-- Angular never tries a failed deferred load again: it starts only once the stack's code is in (stackCodeIn). -->
+      @defer (when stackPage() && stackCodeIn()) {
         @if (stackPage(); as page) {
           <ion-nav
             #rootNav
@@ -71,6 +77,10 @@ function afterNextPaint(): Promise<void> {
   styles: `
     .open-elsewhere { margin: auto; padding: 24px; text-align: center; }
     .behind-sign-in { visibility: hidden; }
+    .storage-full {
+      position: fixed; z-index: 30000; inset: auto 0 0 0; margin: 0; padding: 12px 16px;
+      background: #7a1414; color: #fff; overflow-wrap: anywhere; max-height: 50vh; overflow-y: auto;
+    }
   `,
 })
 export class AppRoot {
@@ -90,8 +100,14 @@ export class AppRoot {
     if (shown.kind === 'stack') return shown.page;
     return shown.kind === 'sign-in' ? shown.behind : undefined;
   });
+  /** The root stack's code (ion-nav) is in: fetched after the first screen, again until it arrives. */
+  protected readonly stackCodeIn = signal(false);
+  private stackCodeLoading = false;
   /** Another tab or window holds the database: this one shows only that, and its screens go. */
   protected readonly openElsewhere = signal(false);
+  /** The database could not be opened for want of space: said above whatever screen is on show. */
+  protected readonly storageFull = signal(false);
+  protected readonly storageFullMessage = STORAGE_FULL_MESSAGE;
 
   /** Overlays this handler has asked to close, so that the next press goes to the next one. */
   private readonly leaving = new WeakSet<object>();
@@ -123,6 +139,8 @@ export class AppRoot {
     catchEarlyBackPresses(document, press);
     void this.device.setStatusBarDefault();
     if (this.root.first === 'home') {
+      // The home screen is the first screen: its stack's code is wanted now, not once it is on show.
+      this.loadStackCode();
       // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
       const home = await loadHomeScreen().catch((error: unknown) => {
         console.error('first screen not loaded: ', error);
@@ -144,12 +162,20 @@ export class AppRoot {
       // The other screens' and the overlays' code at once: a toast or a tile offline right after the start needs it.
       preloadOverlays();
       preloadScreens();
-      try {
-        (await import('./core/shell/after-first-screen')).afterFirstScreen(this.environment, () => this.openElsewhere.set(true));
-      } catch (error) {
-        console.error('start-up code not loaded: ', error);
-      }
+      this.loadStackCode();
+      // Without it nothing opens the database nor reads the settings: fetched until it arrives.
+      (await loadWhenReachable(() => import('./core/shell/after-first-screen'), 'start-up code')).afterFirstScreen(this.environment, {
+        inUse: () => this.openElsewhere.set(true),
+        storageFull: () => this.storageFull.set(true),
+      });
     });
+  }
+
+  /** Fetches the root stack's code once, trying again until it arrives; the stack is drawn only then. */
+  private loadStackCode(): void {
+    if (this.stackCodeLoading) return;
+    this.stackCodeLoading = true;
+    void loadWhenReachable(() => import('@ionic/angular/ion-nav'), 'stack code').then(() => this.stackCodeIn.set(true));
   }
 
   /** The root stack changed: the first time, its first screen is on show once painted. */

@@ -2,6 +2,7 @@ import { EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from
 import { SQL_DRIVER, SqlDriver } from './sql/sql-driver';
 import { Capacitor } from '@capacitor/core';
 import { LazySqlDriver } from './sql/lazy-sql-driver';
+import { loadCode } from './shell/code-load';
 import { KEY_VALUE_STORE, JsonKeyValueStore } from './session/key-value-store';
 import { PreferencesTextStore } from './session/preferences-text-store';
 import { FAST_KEY_VALUE_STORE, SessionKeyValues, type SessionValues } from './session/session-key-values';
@@ -10,8 +11,8 @@ import { CapacitorNativeDialogs, NATIVE_DIALOGS } from './device/native-dialogs'
 import { CapacitorDevice, DEVICE } from './device/device';
 
 async function loadSqlDriver(): Promise<SqlDriver> {
-  if (Capacitor.getPlatform() === 'web') return new (await import('./sql/opfs-sql-driver')).OpfsSqlDriver();
-  return new (await import('./sql/capacitor-sql-driver')).CapacitorSqlDriver();
+  if (Capacitor.getPlatform() === 'web') return new (await loadCode(() => import('./sql/opfs-sql-driver'))).OpfsSqlDriver();
+  return new (await loadCode(() => import('./sql/capacitor-sql-driver'))).CapacitorSqlDriver();
 }
 
 /** The file's session, with the database code it needs, loaded on the first identity read. */

@@ -7,6 +7,8 @@ import { createTestInjector } from '../../testing/test-injector';
 import { DRAFT_RANDOM, Draft, DraftStore, editedSinceSent, mayHaveReached } from './draft-store';
 import { SentRecordStore, oldestKeptMoment } from './sent-records';
 import { SQL_ENGINES } from '../../testing/sql-engines';
+import { RegistrationImport } from '../core/import/registration-import';
+import { SessionChangedError, signInEntries } from '../core/session/session-rows';
 
 const SENT_AT = new Date(2026, 11, 24, 9, 15).getTime();
 const ANSWERED_AT = SENT_AT + 1_500;
@@ -28,8 +30,15 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     });
     const database = injector.get(Database);
     await database.run(createTableText('OFFLINEDATA'));
-    return { database, drafts: injector.get(DraftStore), sent: injector.get(SentRecordStore), lifecycle: injector.get(TableLifecycle) };
+    return {
+      database,
+      drafts: injector.get(DraftStore),
+      sent: injector.get(SentRecordStore),
+      lifecycle: injector.get(TableLifecycle),
+      imports: injector.get(RegistrationImport),
+    };
   }
+  type World = Awaited<ReturnType<typeof world>>;
 
   const sentRows = (database: Database) => database.select('SELECT * FROM SENTRECORDS ORDER BY rowid');
 
@@ -207,12 +216,54 @@ describe.each(SQL_ENGINES)('send marks and sent records on %s', (_engine, makeDr
     expect(oldestKeptMoment(at(0, 15))).toBe(new Date(2025, 11, 1).getTime());
   });
 
-  it('sign-out drops the sent records with the drafts and their notes', async () => {
-    const { database, drafts, lifecycle } = await world();
-    await drafts.accepted(await drafts.add('24 Dec 2026', COLLECTION, 'P'), ANSWERED_AT);
-    await drafts.addSending('24 Dec 2026', SELLING, 'S', SENT_AT);
-    await lifecycle.dropSignOutTables();
-    expect(await database.select("SELECT name FROM sqlite_master WHERE name IN ('SENTRECORDS','DRAFTNOTES','OFFLINEDATA')")).toEqual([]);
+  describe("across sign-out and sign-in", () => {
+    const officer = (id: number | string) => ({ id, fullname: `Officer ${id}`, node_id: 1203, node_level: '2' });
+    async function signIn(injector: World, id: number | string): Promise<void> {
+      await injector.imports.profileOnly([officer(id)], undefined, { expected: [], written: signInEntries(officer(id)) });
+    }
+    async function signedInWithSent(): Promise<World> {
+      const w = await world();
+      await signIn(w, 41);
+      await w.drafts.accepted(await w.drafts.add('24 Dec 2026', COLLECTION, 'P'), ANSWERED_AT);
+      await w.drafts.addSending('24 Dec 2026', SELLING, 'S', SENT_AT);
+      return w;
+    }
+    const keptParams = async (w: World) => (await w.sent.history()).records.filter((record) => !record.stillDraft).map((record) => record.type);
+
+    it("the officer's own sign-out and sign-in keep what was sent, and since when; the drafts and their notes go", async () => {
+      const w = await signedInWithSent();
+      const { keptSince } = await w.sent.history();
+      expect(keptSince).toEqual(expect.any(Number));
+      await w.lifecycle.dropSignOutTables();
+      // The sign-in screen's emptying leaves them too: it cannot know who signs in next.
+      await w.lifecycle.emptyEveryTable();
+      expect(await w.database.select("SELECT name FROM sqlite_master WHERE name IN ('DRAFTNOTES','OFFLINEDATA')")).toEqual([]);
+      await signIn(w, 41);
+      expect(await w.sent.history()).toEqual({ records: [expect.objectContaining({ type: 'P', outcome: 'accepted', answeredAt: ANSWERED_AT })], keptSince });
+    });
+
+    it.each([
+      ['another officer', 42],
+      ['the same id with another type', '41'],
+    ])("%s's sign-in removes them in its own transaction, and keeping starts anew", async (_case, next) => {
+      const w = await signedInWithSent();
+      const before = (await w.sent.history()).keptSince!;
+      await w.lifecycle.dropSignOutTables();
+      await w.lifecycle.emptyEveryTable();
+      expect(await keptParams(w)).toEqual(['P']);
+      await signIn(w, next);
+      const after = await w.sent.history();
+      expect(after.records).toEqual([]);
+      expect(after.keptSince).toBeGreaterThanOrEqual(before);
+      expect(await w.database.select('SELECT user_id FROM SENTKEEPING')).toEqual([{ user_id: next }]);
+    });
+
+    it('a sign-in refused because the file holds another session removes nothing', async () => {
+      const w = await signedInWithSent();
+      await expect(signIn(w, 42)).rejects.toThrow(SessionChangedError);
+      expect(await keptParams(w)).toEqual(['P']);
+      expect(await w.database.select('SELECT user_id FROM SENTKEEPING')).toEqual([{ user_id: 41 }]);
+    });
   });
 
   it('reads no sent records, and creates nothing, on a file that has never sent', async () => {

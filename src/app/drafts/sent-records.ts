@@ -13,6 +13,7 @@ import {
 } from '../core/database/statements';
 import { dateTextOf } from '../core/screen-parts/dates';
 import { SqlRow, SqlTransaction } from '../core/sql/sql-driver';
+import { sentKeptSince } from '../core/session/sent-keeping';
 
 /** "accepted": the service said so. "no-answer": the send ended, or never ended, without an answer. */
 export type SentOutcome = 'accepted' | 'no-answer';
@@ -116,14 +117,26 @@ export class SentRecordStore {
 
   /** Every kept record and every draft that may have reached the service, latest send first. */
   list(): Promise<SentRecord[]> {
-    return this.database.read(async (tx) => {
-      const kept = (await hasTable(tx, 'SENTRECORDS')) ? (await tx.query(SELECT_SENT_RECORDS)).map(sentRecordOf) : [];
-      const waiting = (await hasTable(tx, 'DRAFTNOTES')) && (await hasTable(tx, 'OFFLINEDATA'))
-        ? (await tx.query(SELECT_UNANSWERED_DRAFTS)).map(unansweredDraftOf)
-        : [];
-      return [...waiting, ...kept].sort((a, b) => b.sentAt - a.sentAt);
-    });
+    return this.database.read(listSent);
   }
+
+  /** The same records, with the moment from which the file has kept the officer's (null: unknown), read together. */
+  history(): Promise<SentHistory> {
+    return this.database.read(async (tx) => ({ records: await listSent(tx), keptSince: await sentKeptSince(tx) }));
+  }
+}
+
+export interface SentHistory {
+  records: SentRecord[];
+  keptSince: number | null;
+}
+
+async function listSent(tx: SqlTransaction): Promise<SentRecord[]> {
+  const kept = (await hasTable(tx, 'SENTRECORDS')) ? (await tx.query(SELECT_SENT_RECORDS)).map(sentRecordOf) : [];
+  const waiting = (await hasTable(tx, 'DRAFTNOTES')) && (await hasTable(tx, 'OFFLINEDATA'))
+    ? (await tx.query(SELECT_UNANSWERED_DRAFTS)).map(unansweredDraftOf)
+    : [];
+  return [...waiting, ...kept].sort((a, b) => b.sentAt - a.sentAt);
 }
 
 async function hasTable(tx: SqlTransaction, name: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -16,6 +16,7 @@ import { ReportDataService } from '../core/protocol/data-services';
 import { SentRecordStore } from '../drafts/sent-records';
 import { REPORT_MONTHS } from './report-filters';
 import { ReportView } from './report-view';
+import { sinceText } from './phone-figures';
 
 /**
  * The report the service computes for the officer, for one year and one month or the whole year.
@@ -48,7 +49,7 @@ export class ReportPage implements OnDestroy {
     network: inject(NETWORK_INFO),
     reports: this.reportData,
     toast: (message) => this.common.presentToast(message),
-    sentRecords: () => this.sent.list(),
+    sentRecords: () => this.sent.history(),
   });
 
   protected readonly months = REPORT_MONTHS;
@@ -60,7 +61,14 @@ export class ReportPage implements OnDestroy {
   protected readonly loading = this.report.loading;
   protected readonly phoneRows = this.report.phoneRows;
   protected readonly phoneUnanswered = this.report.phoneUnanswered;
-  protected readonly differences = this.report.differences;
+  protected readonly phoneHeld = this.report.phoneHeld;
+  protected readonly comparison = this.report.comparison;
+  protected readonly sinceText = sinceText;
+  /** "Sent from this phone", with the day from which it holds what it sent when that is not the whole period. */
+  protected readonly phoneTitle = computed(() => {
+    const held = this.phoneHeld();
+    return held && !held.wholePeriod && held.since !== null ? `Sent from this phone since ${sinceText(held.since)}` : 'Sent from this phone';
+  });
 
   constructor() {
     void this.report.start(inject(Platform).ready());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from '../core/session/key-value-store';
 import { ReportPayload } from '../core/protocol/payloads';
 import { ServiceError, ServiceReply } from '../core/protocol/service-error';
-import type { SentRecord } from '../drafts/sent-records';
+import type { SentHistory, SentRecord } from '../drafts/sent-records';
 import { FIRST_REQUEST_DELAY_MS, OFFLINE_MESSAGE, REPORT_FAILED_MESSAGE, ReportView } from './report-view';
 
 const FIGURES = { total_collections: 2, total_quantity: 12.5, average_ph: 6.4333 };
@@ -15,7 +15,7 @@ interface PendingRequest {
 }
 
 function harness(
-  options: { connection?: string; now?: Date; identity?: Record<string, unknown>; sentRecords?: () => Promise<readonly SentRecord[]> } = {},
+  options: { connection?: string; now?: Date; identity?: Record<string, unknown>; sentRecords?: () => Promise<SentHistory> } = {},
 ) {
   let connection = options.connection ?? 'wifi';
   const identity = options.identity ?? { userId: 501, nodeId: 77, lblId: '2' };
@@ -177,6 +177,7 @@ describe('taking in a reply', () => {
   it.each([
     ['a lost connection', new ServiceError('network', 'Failed to fetch'), OFFLINE_MESSAGE],
     ['a server error', new ServiceError('http', 'HTTP 500'), REPORT_FAILED_MESSAGE],
+    ["a server error with the service's own message", new ServiceError('http', 'HTTP 503', 'Reports are closed until 6 am.'), 'Reports are closed until 6 am.'],
     ['a reply that is not JSON', new ServiceError('not-json', 'a reply of 5 characters'), REPORT_FAILED_MESSAGE],
     ['a slow reply', new ServiceError('timeout', 'no reply'), REPORT_FAILED_MESSAGE],
     ['an unexpected error', new TypeError('boom'), REPORT_FAILED_MESSAGE],
@@ -377,8 +378,11 @@ describe("the phone's own figures beside the report", () => {
   }));
   const MAY = { total_collections: 2, total_quantity: 12, total_amount: 300, fresh_neera_sold: 0, neera_used_for_jagera: 0, neera_transferred: 0 };
 
-  async function opened(records: () => Promise<readonly SentRecord[]> = async () => SENT) {
-    const h = await started(harness({ sentRecords: records }));
+  /** Kept since before 2026: every period of that year is held whole. */
+  const LONG_KEPT = { records: SENT, keptSince: new Date(2025, 5, 1).getTime() };
+
+  async function opened(history: () => Promise<SentHistory> = async () => LONG_KEPT) {
+    const h = await started(harness({ sentRecords: history }));
     await vi.advanceTimersByTimeAsync(FIRST_REQUEST_DELAY_MS);
     return h;
   }
@@ -387,14 +391,15 @@ describe("the phone's own figures beside the report", () => {
   it("sums the latest request's period, and compares only once that request's reply is in", async () => {
     const h = await opened();
     expect(phoneValue(h, 'Neera collected (litres)')).toBe('13'); // the whole year
-    expect(h.view.differences()).toBeUndefined();
+    expect(h.view.comparison()).toBeUndefined();
     await change(h.view.monthChange('May'));
     expect(phoneValue(h, 'Neera collected (litres)')).toBe('12');
     // The reply to the earlier request for the whole year is not compared with May's figures.
     await h.requests[0].answer({ officerReport: [{ ...MAY, total_quantity: 13 }] });
-    expect(h.view.differences()).toBeUndefined();
+    expect(h.view.comparison()).toBeUndefined();
     await h.requests[1].answer({ officerReport: [MAY] });
-    expect(h.view.differences()).toEqual([]);
+    expect(h.view.comparison()?.differences).toEqual([]);
+    expect(h.view.comparison()?.agreeing).toHaveLength(6);
   });
 
   it('says where the service counts more, and leaves the request and its rows as they were', async () => {
@@ -402,13 +407,36 @@ describe("the phone's own figures beside the report", () => {
     await change(h.view.monthChange('May'));
     const twice = { ...MAY, total_collections: 3, total_quantity: 22, total_amount: 550 };
     await h.requests[1].answer({ officerReport: [twice] });
-    expect(h.view.differences()).toEqual([
+    expect(h.view.comparison()?.differences).toEqual([
       { label: 'Collections', phone: '2', service: '3' },
       { label: 'Neera collected (litres)', phone: '12', service: '22' },
       { label: 'Total amount (Rs)', phone: '300', service: '550' },
     ]);
     expect(h.requests[1].payload).toEqual({ method: 'viewReports', intNodeId: 77, level_id: '2', month: '05', year: 2026, user_id: 501 });
     expect(h.view.rows()[1]).toEqual({ label: 'Neera collected (litres)', value: '22' });
+  });
+
+  it('a report under keys of its own: nothing compared, and nothing claimed', async () => {
+    const h = await opened();
+    await change(h.view.monthChange('May'));
+    await h.requests[1].answer({ officerReport: [{ collections: 3, litres: 22 }] });
+    expect(h.view.comparison()).toEqual({ agreeing: [], differences: [] });
+    expect(h.view.isData()).toBe(1);
+  });
+
+  it.each([
+    { name: 'kept only since the 5th of the month on show', keptSince: new Date(2026, 4, 5, 8).getTime(), month: 'May', since: new Date(2026, 4, 5, 8).getTime() },
+    // Kept since 2025, yet what was sent before April has been let go by the 20th of May.
+    { name: 'the whole year, after the pruning of the months before April', keptSince: new Date(2025, 5, 1).getTime(), month: 'All', since: new Date(2026, 3, 1).getTime() },
+    { name: 'a file that does not say since when', keptSince: null, month: 'May', since: null },
+  ])('$name: the phone figures since then, and no verdict', async ({ keptSince, month, since }) => {
+    const h = await opened(async () => ({ records: SENT, keptSince }));
+    if (month !== 'All') await change(h.view.monthChange(month));
+    const reply = h.requests.at(-1)!;
+    await reply.answer({ officerReport: [{ ...MAY, total_collections: 5 }] });
+    expect(h.view.phoneHeld()).toEqual({ wholePeriod: false, since });
+    expect(phoneValue(h, 'Collections')).toBe(month === 'All' ? '3' : '2');
+    expect(h.view.comparison()).toBeUndefined();
   });
 
   it('a change made offline sends nothing and leaves the phone figures of the latest request', async () => {
@@ -424,7 +452,7 @@ describe("the phone's own figures beside the report", () => {
     const h = await opened(() => Promise.reject(new Error('no such table')));
     await h.requests[0].answer({ officerReport: [MAY] });
     expect(h.view.phoneRows()).toEqual([]);
-    expect(h.view.differences()).toBeUndefined();
+    expect(h.view.comparison()).toBeUndefined();
     expect(h.view.isData()).toBe(1);
     errors.mockRestore();
   });

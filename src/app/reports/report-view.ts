@@ -2,10 +2,10 @@ import { WritableSignal, computed, signal } from '@angular/core';
 import { KeyValueStore } from '../core/session/key-value-store';
 import { NetworkInfo } from '../core/device/network-info';
 import { ReportPayload } from '../core/protocol/payloads';
-import { ServiceError, ServiceReply } from '../core/protocol/service-error';
+import { ServiceError, ServiceReply, failureMessageOf } from '../core/protocol/service-error';
 import { ALL_MONTHS, REPORT_MONTHS, ReportOfficer, reportRequestOf, yearListOf } from './report-filters';
-import type { SentRecord } from '../drafts/sent-records';
-import { FigureDifference, PhoneFigures, differencesOf, phoneFiguresOf, phoneRowsOf } from './phone-figures';
+import type { SentHistory } from '../drafts/sent-records';
+import { Comparison, PhoneFigures, comparisonOf, heldFrom, phoneFiguresOf, phoneRowsOf } from './phone-figures';
 import { reportRowsOf } from './report-rows';
 
 /** The first request waits this long after the screen is ready. */
@@ -21,8 +21,8 @@ export interface ReportViewDeps {
   toast(message: string): Promise<void>;
   /** The phone's clock; a test hands in its own. */
   now?: () => Date;
-  /** What this phone sent, for its own figures beside the service's; without it the screen shows none. */
-  sentRecords?: () => Promise<readonly SentRecord[]>;
+  /** What this phone sent and since when it has kept it, for its own figures beside the service's; without it the screen shows none. */
+  sentRecords?: () => Promise<SentHistory>;
 }
 
 /** The phone's own figures for the period of one request. */
@@ -69,11 +69,19 @@ export class ReportView {
   });
   /** Records of that period that got no answer, so may or may not be counted by the service. */
   readonly phoneUnanswered = computed(() => this.phone()?.figures.unanswered ?? 0);
-  /** Where the two disagree; undefined until both sides belong to the latest request. */
-  readonly differences = computed<FigureDifference[] | undefined>(() => {
+  /** Whether the phone holds the whole period, and from when it holds what it sent (null: unknown). */
+  readonly phoneHeld = computed(() => {
+    const figures = this.phone()?.figures;
+    return figures ? { wholePeriod: figures.wholePeriod, since: figures.since } : undefined;
+  });
+  /**
+   * The figures compared, and where the two disagree; undefined until both sides belong to the
+   * latest request, and for a period the phone does not hold whole.
+   */
+  readonly comparison = computed<Comparison | undefined>(() => {
     const phone = this.phone();
     if (!phone || phone.payload !== this.answered()) return undefined;
-    return differencesOf(this.reportDataArray(), phone.figures);
+    return comparisonOf(this.reportDataArray(), phone.figures);
   });
 
   constructor(private readonly deps: ReportViewDeps) {
@@ -137,7 +145,7 @@ export class ReportView {
     } catch (error) {
       if (!current()) return;
       // The report on show stays; the officer learns that it is not the one asked for.
-      this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : REPORT_FAILED_MESSAGE);
+      this.toast(error instanceof ServiceError && error.failure === 'network' ? OFFLINE_MESSAGE : failureMessageOf(error, REPORT_FAILED_MESSAGE));
       return;
     } finally {
       if (this.awaited() === payload) this.awaited.set(undefined);
@@ -165,15 +173,16 @@ export class ReportView {
   /** Sums what the phone sent for the request's period; shown only while that request is the latest. */
   private async readPhoneFigures(payload: ReportPayload, year: number, month: string): Promise<void> {
     if (!this.deps.sentRecords) return;
-    let records: readonly SentRecord[];
+    let history: SentHistory;
     try {
-      records = await this.deps.sentRecords();
+      history = await this.deps.sentRecords();
     } catch (error) {
       console.error('SELECT error: ', error instanceof Error ? error.message : error);
       return;
     }
     if (this.destroyed || this.latest !== payload) return;
-    this.phone.set({ payload, figures: phoneFiguresOf(records, year, month) });
+    const since = heldFrom(history.keptSince, this.now().getTime());
+    this.phone.set({ payload, figures: phoneFiguresOf(history.records, year, month, since) });
   }
 
   private takeIn(reply: ServiceReply, payload: ReportPayload): void {

@@ -144,6 +144,7 @@ describe('DashboardPage', () => {
   it.each([
     ['no reply', new ServiceError('network', 'down'), UNREACHABLE_MESSAGE],
     ['an HTTP error', new ServiceError('http', 'HTTP 500'), UNREACHABLE_MESSAGE],
+    ["an HTTP error with the service's own message", new ServiceError('http', 'HTTP 429', 'Too many requests. Wait a minute.'), 'Too many requests. Wait a minute.'],
     ['a reply without user_data', { status: 'error' }, UNREACHABLE_MESSAGE],
     ['a member list that is not a list', { user_data: ['x'], group_data: [GROUPS], panchayat_data: [GPS] }, REFRESH_NOT_STORED_MESSAGE],
   ])('a Sync that gets %s keeps every member and tells the officer', async (_case, answer, message) => {
@@ -186,7 +187,8 @@ describe('DashboardPage', () => {
     await world.view.logOut();
 
     expect(world.dialogs.events).toEqual(['confirm: Are you sure! Want to logout? 1 unsent draft will be lost.']);
-    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    // Whose sent records the file keeps stays for the same officer's next sign-in.
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, SENTKEEPING: 1 });
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
@@ -201,7 +203,7 @@ describe('DashboardPage', () => {
     await syncing;
 
     expect(world.feedback.toasts).toEqual([]);
-    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1 });
+    expect(await rowCounts(world.database)).toEqual({ PANCHAYATDATA: 1, PANCHAYATMASTERDATA: 1, SENTKEEPING: 1 });
     expect(world.store.entries.size).toBe(0);
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });

@@ -27,7 +27,7 @@ import { PERSISTENT_STORAGE } from '../core/device/persistent-storage';
 import { NATIVE_DIALOGS } from '../core/device/native-dialogs';
 import { LoginDataService } from '../core/protocol/data-services';
 import { RegisteredUserPayload, registeredUserPayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
 import { DraftStore } from '../drafts/draft-store';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { UNREACHABLE_MESSAGE } from './login-page';
@@ -183,7 +183,7 @@ export class DashboardPage {
       registration = readRegistration(await this.loginService.regUserInfo(payload));
     } catch (error) {
       console.error('registration refresh failed: ', error instanceof ServiceError ? error.failure : error);
-      this.tell(UNREACHABLE_MESSAGE);
+      this.tell(failureMessageOf(error, UNREACHABLE_MESSAGE));
       return;
     }
     try {

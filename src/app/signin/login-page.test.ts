@@ -3,11 +3,13 @@ import { WritableSignal } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInEntries } from '../core/session/session-rows';
-import { RecordingDriver } from '../../testing/test-injector';
+import { RecordingDriver, wrappingDriver } from '../../testing/test-injector';
+import { SELECT_TABLE_NAMES } from '../core/database/statements';
 import { ServiceError } from '../core/protocol/service-error';
 import { DashboardPage } from './dashboard-page';
 import { SIGN_IN_VIEW } from '../core/shell/root-screen';
-import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, UNREACHABLE_MESSAGE } from './login-page';
+import { HOME_NOT_OPENED_MESSAGE, LoginPage, NOT_STORED_MESSAGE, SIGN_IN_CODE, UNREACHABLE_MESSAGE } from './login-page';
+import { CODE_NOT_LOADED_MESSAGE } from '../core/shell/code-load';
 import { createScreen, rowCounts, Screen, watchLog } from '../../testing/screen-harness';
 
 /** The home screen on a new stack, in the sign-in screen's place. */
@@ -236,6 +238,24 @@ describe('LoginPage', () => {
     expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
+  it.each([
+    ['userLogin', [new ServiceError('http', 'HTTP 429', 'Too many sign-in attempts. Try again in 10 minutes.')], []],
+    ['getRegisteredUser', [LOGIN_REPLY], [new ServiceError('http', 'HTTP 503', 'The service is down for maintenance.')]],
+  ])("%s refused under an HTTP error status with a message of its own: the service's words, nothing stored", async (_case, logins, registrations) => {
+    const world = await signInScreen();
+    world.service.loginAnswers.push(...logins);
+    world.service.registrationAnswers.push(...registrations);
+    type(world.view, 'blockofficer', 'Neera@2024');
+    await world.view.userLogin();
+
+    const refusal = [...logins, ...registrations].find((answer) => answer instanceof ServiceError);
+    expect(world.feedback.toasts).toEqual([refusal?.serviceMessage]);
+    expect(world.dialogs.isSpinnerShown()).toBe(false);
+    expect([world.view.uName(), world.view.password()]).toEqual(['blockofficer', 'Neera@2024']);
+    expect(world.store.entries.size).toBe(0);
+    expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
+  });
+
   it('a failed import keeps the screen and the flag unset; LOGIN again signs in', async () => {
     const world = await signInScreen();
     world.service.loginAnswers.push(LOGIN_REPLY, LOGIN_REPLY);
@@ -301,6 +321,91 @@ describe('LoginPage', () => {
     await expect.poll(() => world.root.shown()).toEqual(HOME_VIEW);
     expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2, OFFLINEDATA: 1 });
     expect(Object.fromEntries(world.store.entries)).toEqual({ isLoginVantoru: '3', userId: 41, nodeId: '1203', lblId: '2' });
+  });
+
+  it("another officer's LOGIN while the file, not yet read, holds a signed-in officer: nothing goes out, that officer is named, nothing is absorbed", async () => {
+    // The emptying's first statement waits until the test lets it go: the screen is up, the file not yet read.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let holding = false;
+    const driver = wrappingDriver((tx) => ({
+      executeScript: (sql) => tx.executeScript(sql),
+      insertRows: (sql, values, width) => tx.insertRows(sql, values, width),
+      query: async (sql, values, options) => {
+        if (holding && sql === SELECT_TABLE_NAMES) await held;
+        return tx.query(sql, values, options);
+      },
+    }));
+    const world = await createScreen(LoginPage, {
+      label: 'login',
+      root: SIGN_IN_VIEW,
+      driver,
+      prepare: async ({ imports, drafts }) => {
+        await imports.full([OFFICER], MEMBERS, GROUPS, GPS, undefined, { expected: [], written: signInEntries(OFFICER) });
+        await drafts.add('01 Jan 2025', { method: 'insertSellingData' }, 'S');
+        await drafts.add('02 Jan 2025', { method: 'insertSellingData' }, 'S');
+        holding = true;
+      },
+    });
+    world.service.loginAnswers.push({ officerLoginResult: [{ ...OFFICER, id: 42, fullname: 'Second Officer' }] });
+    world.service.registrationAnswers.push(REGISTRATION_REPLY);
+    const view = world.screen as unknown as LoginView;
+    type(view, 'secondofficer', 'Neera@2024');
+    const pressed = view.userLogin();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(world.service.logins).toEqual([]);
+    expect(world.dialogs.events).toEqual([]);
+    release();
+    await pressed;
+
+    expect(world.service.logins).toEqual([]);
+    expect(world.service.registrations).toEqual([]);
+    expect(world.dialogs.events).toEqual([]);
+    expect(world.feedback.toasts).toEqual([
+      "alert: Rekha Kumari is already signed in on this phone, with 2 unsent drafts, and that officer's home screen opens. To sign in as another officer, use Logout there first.",
+    ]);
+    expect(world.root.shown()).toEqual(HOME_VIEW);
+    expect(await rowCounts(world.database)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 2, OFFLINEDATA: 2 });
+    expect(await world.database.select('SELECT id FROM USERTABLE')).toEqual([{ id: 41 }]);
+    expect(Object.fromEntries(world.store.entries)).toEqual({ isLoginVantoru: '3', userId: 41, nodeId: '1203', lblId: '2' });
+  });
+
+  describe("the sign-in's code, fetched while the network drops", () => {
+    /** A sign-in screen whose first `failures` fetches of the sign-in services' code fail, as a fetch does while the network is gone. */
+    async function screenWithCode(failures: number) {
+      let failing = failures;
+      const fetchCode = () =>
+        failing-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: /chunk-X.js')) : import('./sign-in-services');
+      const world = await createScreen(LoginPage, { label: 'login', root: SIGN_IN_VIEW, providers: [{ provide: SIGN_IN_CODE, useValue: fetchCode }] });
+      world.service.loginAnswers.push(LOGIN_REPLY);
+      world.service.registrationAnswers.push(REGISTRATION_REPLY);
+      const view = world.screen as unknown as LoginView & { codeNotLoaded(): boolean };
+      type(view, 'blockofficer', 'Neera@2024');
+      return { ...world, view };
+    }
+
+    it('failed while the screen opened: LOGIN fetches it again and signs in', async () => {
+      const world = await screenWithCode(1);
+      await world.view.userLogin();
+      expect(world.service.logins).toHaveLength(1);
+      expect(world.root.shown()).toEqual(HOME_VIEW);
+      expect(world.view.codeNotLoaded()).toBe(false);
+    });
+
+    it('failing at LOGIN as well: says so on the screen and in a toast, sends nothing, and the next LOGIN signs in', async () => {
+      const world = await screenWithCode(2);
+      await world.view.userLogin();
+      expect(world.feedback.toasts).toEqual([CODE_NOT_LOADED_MESSAGE]);
+      expect(world.view.codeNotLoaded()).toBe(true);
+      expect(world.service.logins).toEqual([]);
+      expect(world.dialogs.isSpinnerShown()).toBe(false);
+      expect(world.root.shown()).toEqual(SIGN_IN_VIEW);
+
+      await world.view.userLogin();
+      expect(world.view.codeNotLoaded()).toBe(false);
+      expect(world.service.logins).toHaveLength(1);
+      expect(world.root.shown()).toEqual(HOME_VIEW);
+    });
   });
 
   it('when the home screen cannot be loaded after everything was stored, says so, and LOGIN again opens it without a new sign-in', async () => {

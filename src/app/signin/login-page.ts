@@ -1,4 +1,4 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,10 +14,13 @@ import { FIRST_SCREEN_GATE } from '../core/shell/first-screen-gate';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
+import { CODE_NOT_LOADED_MESSAGE, CodeNotLoadedError, loadCode } from '../core/shell/code-load';
 import { SCREENS } from '../core/shell/screens';
 import { checkLogin } from './login-check';
+import { officerOnPhoneMessage } from './officer-on-phone';
+import type { OfficerOnFile } from '../core/database/table-lifecycle';
 import type { SignInServices } from './sign-in-services';
 import { OfficerRecord, Registration, readOfficerLogin } from '../core/protocol/service-replies';
 
@@ -66,11 +69,16 @@ export class LoginPage {
   protected readonly password = signal<string | undefined>(undefined);
   protected readonly userParam = signal<UserLoginPayload | null>(null);
   protected readonly userParam1 = signal<RegisteredUserPayload | null>(null);
+  /** Shown on the screen itself while the sign-in's code could not be fetched: a toast's own code may be missing as well. */
+  protected readonly codeNotLoaded = signal(false);
+  protected readonly codeNotLoadedMessage = CODE_NOT_LOADED_MESSAGE;
   /** The import of a large block takes seconds: past half a second it shows how far it is. */
   protected readonly saving = new SavingProgress();
 
   /** The emptying started on creation; sign-in waits for it so that its store clearing cannot wipe the new identity. */
-  private emptying: Promise<void>;
+  private emptying!: Promise<void>;
+  /** Who the file holds signed in (null: nobody), as the emptying read it before deleting anything. */
+  private onFile!: Promise<OfficerOnFile | null>;
   /** From LOGIN's checks until the home screen is shown or the attempt has ended: further presses do nothing. */
   private busy = false;
   /** This screen's sign-in is in the file; only the home screen is still to be shown. */
@@ -88,14 +96,24 @@ export class LoginPage {
    * emptied: the officer is signed in, and the home screen takes this screen's place.
    */
   protected logoutCall(): Promise<void> {
+    let heard!: (onFile: OfficerOnFile | null) => void;
+    let unheard!: (error: unknown) => void;
+    this.onFile = new Promise((resolve, reject) => ((heard = resolve), (unheard = reject)));
+    // Only LOGIN waits for it, and LOGIN reports its failure.
+    this.onFile.catch(() => undefined);
     const emptying = this.services().then(async ({ tables, session }) => {
-      const signedIn = await tables.emptyEveryTable();
+      const signedIn = await tables.emptyEveryTable(heard);
       if (!signedIn) return;
       this.stored = true;
+      // Someone began to sign in on this screen: they hear why another officer's home screen takes its place.
+      if (this.uName() || this.password()) this.tellOfficerOnPhone(await this.onFile);
       await session.copyToFast(signedIn);
       await this.showHome().catch((error: unknown) => console.error('home screen not loaded: ', error));
     });
-    emptying.catch((error) => console.error('table emptying error: ', error));
+    emptying.catch((error) => {
+      unheard(error);
+      console.error('table emptying error: ', error);
+    });
     return emptying;
   }
 
@@ -111,6 +129,7 @@ export class LoginPage {
   protected async userLogin(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.codeNotLoaded.set(false);
     try {
       // Signed in already: the file holds the session; only the home screen failed to open.
       if (this.stored && (await (await this.services()).session.current()).length > 0) {
@@ -122,6 +141,14 @@ export class LoginPage {
         void this.common.presentToast(check.message);
         return;
       }
+      // Nothing goes out before the file has said who is signed in: a sign-in over a stored
+      // session would only be thrown away. That officer's home screen opens instead, and the
+      // emptying has said so (the fields are filled).
+      if (await this.officerOnFile()) {
+        await this.emptying.catch(() => undefined);
+        if (this.root.shown().kind === 'sign-in') await this.openHome();
+        return;
+      }
       // Sign-in through the import of the officer's data: an update reload waits for it.
       const signingIn = this.busyWork.during(() => this.loginData());
       // The requests leave at once: nothing waits for the spinner, whose making takes a slow phone a while.
@@ -130,8 +157,12 @@ export class LoginPage {
     } catch (error) {
       console.error('sign-in error: ', error instanceof Error ? error.message : error);
       await hideSpinnerQuietly(this.dialogs);
-      // A sign-in overtaken by another one that is already in the file: nothing to tell.
-      if (!(error instanceof Error && error.name === 'SessionChangedError')) void this.common.presentToast(NOT_STORED_MESSAGE);
+      if (error instanceof CodeNotLoadedError) {
+        this.tellCodeNotLoaded();
+      } else if (!(error instanceof Error && error.name === 'SessionChangedError')) {
+        // (A sign-in overtaken by another one that is already in the file has nothing to tell.)
+        void this.common.presentToast(NOT_STORED_MESSAGE);
+      }
     } finally {
       this.busy = false;
       this.attempt++;
@@ -164,7 +195,7 @@ export class LoginPage {
     if (asked.status === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
       if (!(asked.reason instanceof ServiceError)) throw asked.reason;
-      void this.common.presentToast(UNREACHABLE_MESSAGE);
+      void this.common.presentToast(failureMessageOf(asked.reason, UNREACHABLE_MESSAGE));
       return;
     }
     const admitted = asked.value;
@@ -227,6 +258,27 @@ export class LoginPage {
     return { officers: login.officers, first: login.first, registration: await registering };
   }
 
+  /** Said on the screen, and as a toast where the toast's code is at hand. */
+  private tellCodeNotLoaded(): void {
+    this.codeNotLoaded.set(true);
+    this.common.presentToast(CODE_NOT_LOADED_MESSAGE).catch(() => undefined);
+  }
+
+  /** Who the file holds signed in, as the creation's emptying read it; when that failed, one more try. */
+  private async officerOnFile(): Promise<OfficerOnFile | null> {
+    try {
+      return await this.onFile;
+    } catch {
+      this.emptying = this.logoutCall();
+      return await this.onFile;
+    }
+  }
+
+  /** Names the officer the file holds signed in, whose home screen opens in this screen's place. */
+  private tellOfficerOnPhone(onFile: OfficerOnFile | null): void {
+    if (onFile) this.common.presentAlert(officerOnPhoneMessage(onFile.name, onFile.unsentDrafts)).catch((error: unknown) => console.error('Alert failed: ', error));
+  }
+
   /** The creation's emptying; when it failed, one more try before anything is stored. */
   private async emptied(): Promise<void> {
     try {
@@ -261,14 +313,21 @@ export class LoginPage {
 
 }
 
+/** Fetches the code of the sign-in's services, a file of its own; a test hands in its own fetch. */
+export const SIGN_IN_CODE = new InjectionToken<() => Promise<typeof import('./sign-in-services')>>('the sign-in services code', {
+  providedIn: 'root',
+  factory: () => () => import('./sign-in-services'),
+});
+
 /** Loads the sign-in's services once the first screen is on show; a load that failed (its file not fetched) is tried again on the next call. */
 function signInServicesLoader(injector: Injector): () => Promise<SignInServices> {
   let loading: Promise<SignInServices> | undefined;
+  const fetchCode = injector.get(SIGN_IN_CODE);
   return () => {
     if (loading) return loading;
     const attempt = injector
       .get(FIRST_SCREEN_GATE)
-      .opened.then(() => import('./sign-in-services'))
+      .opened.then(() => loadCode(fetchCode))
       .then(({ signInServices }) => signInServices(injector));
     loading = attempt;
     attempt.catch(() => {

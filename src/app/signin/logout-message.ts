@@ -2,5 +2,10 @@
 export function logoutMessage(unsentDrafts: number): string {
   const question = 'Are you sure! Want to logout?';
   if (!(unsentDrafts > 0)) return question;
-  return `${question} ${unsentDrafts} unsent ${unsentDrafts === 1 ? 'draft' : 'drafts'} will be lost.`;
+  return `${question} ${unsentDrafts} ${unsentDraftsText(unsentDrafts)} will be lost.`;
+}
+
+/** "unsent draft" or "unsent drafts", after the count. */
+export function unsentDraftsText(count: number): string {
+  return count === 1 ? 'unsent draft' : 'unsent drafts';
 }

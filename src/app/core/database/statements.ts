@@ -77,6 +77,14 @@ export const SELECT_SENT_RECORDS =
 export const SELECT_UNANSWERED_DRAFTS =
   "SELECT OFFLINEDATA.type AS type, OFFLINEDATA.date AS date, OFFLINEDATA.param AS draft_param, DRAFTNOTES.* FROM OFFLINEDATA JOIN DRAFTNOTES ON DRAFTNOTES.pkid=OFFLINEDATA.pkid WHERE kind IN ('sending','no-answer','accepted') ORDER BY OFFLINEDATA.rowid";
 export const DROP_SENT_RECORDS = 'DROP TABLE IF EXISTS SENTRECORDS';
+/** Whose sent records the file keeps (one row: the officer's userId), and since when (milliseconds since 1970). */
+export const SENT_KEEPING_TABLE = 'SENTKEEPING';
+export const CREATE_SENT_KEEPING = 'CREATE TABLE IF NOT EXISTS SENTKEEPING ([user_id],[since])';
+export const SELECT_SENT_KEEPING = 'SELECT user_id, since FROM SENTKEEPING ORDER BY rowid LIMIT 1';
+export const DELETE_SENT_KEEPING = 'DELETE FROM SENTKEEPING';
+export const INSERT_SENT_KEEPING = 'INSERT INTO SENTKEEPING VALUES (?,?)';
+/** The tables an officer's sign-out and the sign-in screen's emptying leave whole: the next sign-in decides about them. */
+export const KEPT_ACROSS_SIGN_OUT: readonly string[] = ['SENTRECORDS', SENT_KEEPING_TABLE];
 
 // The records of one kind kept on this phone for one date text, for the question before a record
 // of the same member (or selling level and group) on the same date is submitted once more.

@@ -8,8 +8,12 @@ export const NOT_ACCEPTED_MESSAGE = 'The record was not accepted. Please try aga
  * a text or a number; otherwise `fallback`, never an empty alert or "[object Object]".
  */
 export function replyMessageOf(reply: SubmitReply | null | undefined, fallback = NOT_ACCEPTED_MESSAGE): string {
-  const message = reply?.message;
+  return messageTextOf(reply?.message) ?? fallback;
+}
+
+/** A reply's `message` as a text to show: a non-blank text or a number; undefined for anything else. */
+export function messageTextOf(message: unknown): string | undefined {
   if (typeof message === 'string' && message.trim() !== '') return message;
   if (typeof message === 'number') return String(message);
-  return fallback;
+  return undefined;
 }

@@ -6,10 +6,17 @@ export class ServiceError extends Error {
   constructor(
     readonly failure: ServiceFailure,
     detail: string,
+    /** The service's own words, when its reply carried a `message` (a refusal under an HTTP error status). */
+    readonly serviceMessage?: string,
   ) {
     super(`${failure}: ${detail}`);
     this.name = 'ServiceError';
   }
+}
+
+/** What to tell the officer about a request that failed: the service's own message when its reply had one, else `fallback`. */
+export function failureMessageOf(error: unknown, fallback: string): string {
+  return error instanceof ServiceError && error.serviceMessage !== undefined ? error.serviceMessage : fallback;
 }
 
 /** A reply is a JSON record; its fields are whatever the service sent. */

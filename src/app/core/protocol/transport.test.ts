@@ -5,7 +5,7 @@ import { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginDataService, PurchaseDataService, ReportDataService, SellingDataService } from './data-services';
 import { reportPayload, sellingPayload, userLoginPayload } from './payloads';
-import { ServiceError, ServiceFailure } from './service-error';
+import { ServiceError, ServiceFailure, failureMessageOf } from './service-error';
 import { ServiceUrls } from './service-urls';
 import { postForBytes, postJson, ServiceTransport } from './transport';
 
@@ -30,6 +30,11 @@ const answers: Record<string, (res: ServerResponse) => void> = {
   '/silent/': () => undefined, // never answers
   '/slow-body/': (res) => res.writeHead(200).write('{"status":'), // headers, then nothing more
   '/drop/': (res) => res.socket?.destroy(),
+  '/http429/': (res) =>
+    res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '600' }).end('{"message":"Too many sign-in attempts. Try again in 10 minutes."}'),
+  '/http503-number/': (res) => res.writeHead(503).end('{"message":503}'),
+  '/http500-blank/': (res) => res.writeHead(500).end('{"message":"  "}'),
+  '/http502-html/': (res) => res.writeHead(502).end('<html>{"message":"not this"}</html>'),
 };
 
 let server: Server;
@@ -89,6 +94,21 @@ describe('postJson', () => {
 
   it.each(['/silent/', '/slow-body/'])('gives up on %s after the time limit', async (path) => {
     expect(await failureOf(postJson(`${base}${path}`, '{}', 300))).toBe('timeout');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['/http429/', 'Too many sign-in attempts. Try again in 10 minutes.'],
+    ['/http503-number/', '503'],
+    ['/http500/', undefined],
+    ['/http500-blank/', undefined],
+    ['/http502-html/', undefined],
+    ['/http404/', undefined],
+  ])("rejects %s as an HTTP failure that carries the service's message %j", async (path, message) => {
+    const error = await postJson(`${base}${path}`, '{}', 5000).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).failure).toBe('http');
+    expect((error as ServiceError).serviceMessage).toBe(message);
+    expect(failureMessageOf(error, 'fallback')).toBe(message ?? 'fallback');
   });
 
   it('rejects as a network failure when nothing listens', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { messageTextOf } from './reply-message';
 import { readReplyText } from './reply-text';
 import { ServiceError, ServiceReply } from './service-error';
 import { ServiceUrls } from './service-urls';
@@ -48,11 +49,24 @@ async function exchange<T>(url: string, body: string, signal: AbortSignal, read:
       body,
       signal,
     });
-    if (!reply.ok) throw new ServiceError('http', `HTTP ${reply.status}`);
+    if (!reply.ok) throw new ServiceError('http', `HTTP ${reply.status}`, await refusalMessageOf(reply));
     return await read(reply);
   } catch (error) {
     if (error instanceof ServiceError) throw error;
     throw new ServiceError('network', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The `message` of a reply under an HTTP error status (the service's sign-in limit answers 429 with
+ * one), when its body is a JSON record that carries a text; undefined for any other body.
+ */
+async function refusalMessageOf(reply: Response): Promise<string | undefined> {
+  try {
+    return messageTextOf(readReplyText(await reply.text())['message']);
+  } catch {
+    // A body that is not a record, or that could not be read: the status alone says what happened.
+    return undefined;
   }
 }
 

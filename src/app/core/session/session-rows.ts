@@ -4,6 +4,7 @@ import type { SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
 import type { ClosingStatement } from '../import/import-plan';
 import { CREATE_SESSION, DELETE_SESSION, INSERT_SESSION_ENTRY, SELECT_SESSION, SESSION_TABLE, TABLE_EXISTS, insertSessionEntries } from '../database/statements';
 
+import { keepSentRecordsOf } from './sent-keeping';
 import { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
 
 export { SESSION_KEYS, type SessionClaim, type SessionEntries, type SessionKey } from './session-keys';
@@ -37,8 +38,12 @@ export function sessionOf(rows: readonly SqlRow[]): SessionEntries {
   return rows.filter((row) => isSessionKey(row['key'])).map((row) => [row['key'] as SessionKey, row['value']] as const);
 }
 
-/** Replaces the file's session with `entries` (none: signed out); the table stays. */
+/**
+ * Replaces the file's session with `entries` (none: signed out); the table stays. A signed-in
+ * session takes over the sent records when they are its officer's, else they go.
+ */
 export async function writeSession(tx: SqlTransaction, entries: SessionEntries): Promise<void> {
+  if (isSignedIn(entries)) await keepSentRecordsOf(tx, entries.find(([key]) => key === 'userId')?.[1] ?? null, Date.now());
   await tx.query(CREATE_SESSION);
   await tx.query(DELETE_SESSION);
   for (const [key, value] of entries) await tx.query(INSERT_SESSION_ENTRY, [key, value]);

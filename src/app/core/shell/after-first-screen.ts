@@ -3,19 +3,29 @@
 import { EnvironmentInjector } from '@angular/core';
 import { Database } from '../database/database';
 import { DatabaseInUseError } from '../sql/sql-driver';
+import { isStorageFull } from '../database/storage-full';
 import { ServiceUrls } from '../protocol/service-urls';
 import { startOfflineShell } from './updates/offline-shell';
 
+/** What the root hears of a database that did not open. */
+export interface OpenProblems {
+  /** Another tab or window holds the file. */
+  inUse(): void;
+  /** The storage is full. */
+  storageFull(): void;
+}
+
 /**
- * Opens the database (a failure is logged and the app goes on; `onInUse` hears when another tab
- * or window holds it), reads the service's settings and starts the offline shell.
+ * Opens the database (a failure is logged and the app goes on; `problems` hears when another tab
+ * or window holds it, or the storage is full), reads the service's settings and starts the offline shell.
  */
-export function afterFirstScreen(injector: EnvironmentInjector, onInUse: () => void): void {
+export function afterFirstScreen(injector: EnvironmentInjector, problems: OpenProblems): void {
   injector
     .get(Database)
     .open()
     .catch((error: unknown) => {
-      if (error instanceof DatabaseInUseError) onInUse();
+      if (error instanceof DatabaseInUseError) problems.inUse();
+      else if (isStorageFull(error)) problems.storageFull();
       console.error('database open error: ', error);
     });
   void injector.get(ServiceUrls).load();

@@ -15,7 +15,8 @@ import { AppUpdates } from './app-updates';
 export function startOfflineShell(app: EnvironmentInjector): void {
   const shell = createEnvironmentInjector(
     [
-      provideServiceWorker('ngsw-worker.js', {
+      // Angular's worker inside one of ours, which answers from the kept files when Angular's answer fails (a full storage).
+      provideServiceWorker('app-worker.js', {
         enabled: !isDevMode() && !isNativeShell(),
         // Soon, so that a first visit that is cut short still leaves the files behind.
         registrationStrategy: 'registerWhenStable:5000',
