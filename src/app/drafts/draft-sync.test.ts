@@ -812,6 +812,11 @@ describe('what a run says at its end', () => {
       ending: 'one declined, then no answer: the draft in hand is kept marked',
       drafts: ['m', 'd', 'd'], answers: [false], replies: [new ServiceError('network', 'refused')], alert: NO_ANSWER_MESSAGE,
     },
+    {
+      ending: 'an error status carrying the service\'s words: they lead, and the draft in hand is kept marked',
+      drafts: ['d', 'd'], answers: [], replies: [new ServiceError('http', 'HTTP 503', 'Service is being updated')],
+      alert: 'The service said: "Service is being updated". The draft being sent is kept, marked as perhaps received; the drafts not sent yet stay on this phone.',
+    },
   ] as { ending: string; drafts: ('m' | 'd')[]; answers: boolean[]; replies: Answer[]; alert: string }[])(
     '$ending',
     async ({ drafts, answers, replies, alert }) => {

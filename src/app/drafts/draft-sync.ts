@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { NativeDialogs, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
 import { NetworkInfo, isOfflineOr } from '../core/device/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
-import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { ServiceError, SubmitReply, unansweredSendMessageOf } from '../core/protocol/service-error';
 import { DraftNames, Question, recordPhraseOf, resendQuestionOf, unreadSendQuestionOf } from './draft-details';
 import { Draft, DraftDateCount, DraftNote, DraftStore, editedSinceSent, mayHaveReached, sentTextOf } from './draft-store';
 import { DraftSyncGate } from './draft-sync-gate';
@@ -38,8 +38,9 @@ export interface DraftSyncDeps {
  * Shown when a draft's request brought no usable reply (no connection, server error, not JSON,
  * too slow): it may have reached the service, and its mark says so.
  */
-export const NO_ANSWER_MESSAGE =
-  'No answer from the service. The draft being sent is kept, marked as perhaps received; the drafts not sent yet stay on this phone.';
+/** What the phone did with the draft being sent when no usable answer came: it stays, marked. */
+const KEPT_UNANSWERED = 'The draft being sent is kept, marked as perhaps received; the drafts not sent yet stay on this phone.';
+export const NO_ANSWER_MESSAGE = unansweredSendMessageOf(undefined, KEPT_UNANSWERED);
 /** Shown when the run stopped for a reason it did not plan for. */
 export const STOPPED_MESSAGE = 'SYNC ALL stopped. Your drafts are kept.';
 /** Shown when the service refused a draft without saying why. */
@@ -208,7 +209,7 @@ export class DraftSync {
         console.error('Draft not sent: ', describeError(error));
         // The request may have reached the service all the same: its mark, committed before the
         // post, says so already; from now on it says that no answer came.
-        await this.stop(NO_ANSWER_MESSAGE);
+        await this.stop(unansweredSendMessageOf(error, KEPT_UNANSWERED));
         this.keepNote(() => this.deps.store.unanswered(draft));
         return;
       }

@@ -103,6 +103,13 @@ describe('an online Submit', () => {
     ['a reply that is not JSON', NO_ANSWER('not-json'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
     ['a reply that is not a record', NO_ANSWER('bad-reply'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
     ['the time limit', NO_ANSWER('timeout'), NO_ANSWER_KEPT_MESSAGE, ['tiles'], [MARKED]],
+    [
+      'an HTTP error carrying the service\'s words',
+      async () => Promise.reject(new ServiceError('http', 'HTTP 503', 'Service is being updated')),
+      'The service said: "Service is being updated". The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.',
+      ['tiles'],
+      [MARKED],
+    ],
   ] as const)('%s: a marked draft while its post is out; what stays of it once the send has ended', async (outcome, answer, told, pages, drafts) => {
     const world = await onlineSubmission();
     const whileOut: { param: string; note?: DraftNote }[][] = [];

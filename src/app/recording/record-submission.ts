@@ -8,7 +8,7 @@ import { KEY_VALUE_STORE, readQuietly } from '../core/session/key-value-store';
 import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/device/native-dialogs';
 import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import { replyMessageOf } from '../core/protocol/reply-message';
-import { ServiceError, SubmitReply } from '../core/protocol/service-error';
+import { ServiceError, SubmitReply, unansweredSendMessageOf } from '../core/protocol/service-error';
 import { draftRecordOf } from '../drafts/draft-details';
 import { DraftRewrite } from '../drafts/draft-rewrite';
 import { Draft, DraftStore, DraftType, StoredDraft } from '../drafts/draft-store';
@@ -16,8 +16,9 @@ import { OfflineSave } from '../drafts/offline-save';
 import { SAME_RECORD_GO_ON, SAME_RECORD_TITLE, SameRecords, notCheckedQuestion } from './same-record';
 
 /** Shown when a live send ended without a usable answer: the record stays on the phone as a marked draft. */
-export const NO_ANSWER_KEPT_MESSAGE =
-  'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
+/** What the phone did with a live send's record when no usable answer came: it stays, marked. */
+const KEPT_UNANSWERED = 'The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
+export const NO_ANSWER_KEPT_MESSAGE = unansweredSendMessageOf(undefined, KEPT_UNANSWERED);
 /** Shown, with the question, when the phone's earlier records could not be read for the same-record check. */
 export const NOT_CHECKED_TITLE = 'Earlier records not checked';
 /** Shown when the record could not be kept on the phone before its send, so it was not sent. */
@@ -203,7 +204,7 @@ export class RecordSubmission {
       await this.settle(this.drafts.unanswered(sending));
       await hideSpinnerQuietly(this.dialogs);
       console.error(`${RECORD_NAMES[kind.type]} send failed: `, error instanceof ServiceError ? error.failure : error);
-      await this.keptRecord.keep(this.host, NO_ANSWER_KEPT_MESSAGE, failureButton(kind.failuresIn));
+      await this.keptRecord.keep(this.host, unansweredSendMessageOf(error, KEPT_UNANSWERED), failureButton(kind.failuresIn));
       return;
     }
     // Past this point the service has answered: nothing that fails while telling the officer may

@@ -19,6 +19,16 @@ export function failureMessageOf(error: unknown, fallback: string): string {
   return error instanceof ServiceError && error.serviceMessage !== undefined ? error.serviceMessage : fallback;
 }
 
+/**
+ * What to tell the officer about a send that brought no usable answer, `kept` saying what the phone
+ * did with the record: led by the service's own words when its error reply carried some (an error
+ * status says nothing of whether the record was stored), else by "No answer from the service.".
+ */
+export function unansweredSendMessageOf(error: unknown, kept: string): string {
+  const said = failureMessageOf(error, '');
+  return said ? `The service said: "${said}". ${kept}` : `No answer from the service. ${kept}`;
+}
+
 /** A reply is a JSON record; its fields are whatever the service sent. */
 export type ServiceReply = Record<string, unknown>;
 
