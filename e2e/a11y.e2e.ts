@@ -3,7 +3,7 @@
 // still inside its item, not cut off and not covered by another.
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { DEMO, DemoUser, SAME_RECORD_TITLE, StandIn, chooseGp, chooseMember, dateValueOf, expect, openApp, pressBack, saveSellingDraft, signIn, test, topAlert, visible } from './fixtures';
+import { DEMO, DemoUser, SAME_RECORD_TITLE, StandIn, chooseGp, chooseMember, dateValueOf, expect, keptSinceLastMonth, openApp, pressBack, saveSellingDraft, signIn, test, topAlert, visible } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -144,6 +144,7 @@ async function datePageWithNotes(page: Page, service: StandIn, context: BrowserC
 /** A selling sent by SYNC ALL, then the report of this month with the phone's figures beside it. */
 async function reportWithPhoneFigures(page: Page, service: StandIn, context: BrowserContext, serviceHasMore: boolean): Promise<Locator> {
   await signIn(page, service);
+  await keptSinceLastMonth(page);
   await context.setOffline(true);
   await saveSellingDraft(page, '3');
   await context.setOffline(false);

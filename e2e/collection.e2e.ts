@@ -19,6 +19,8 @@ const LABELS = {
 const ONLINE_CONFIRM = ['Confirm purchase', 'Do you want to submit collection information?'] as const;
 const OFFLINE_CONFIRM = ['Confirm collection', 'Internet connection is not available. Collection information saved in draft!'] as const;
 const NO_ANSWER_KEPT = 'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.';
+/** The same when the service's error reply carried its own words (the stand-in's http500 does). */
+const SERVICE_SAID_KEPT = NO_ANSWER_KEPT.replace('No answer from the service.', 'The service said: "Internal server error (test fault).".');
 
 /** Vantoru members of GP 12 "Kharona" in table order, as the seed holds them. */
 const KHARONA_VANTORU = [
@@ -328,7 +330,7 @@ test.describe('collection screen', () => {
       // enough drops are armed that every attempt of this send is dropped.
       await service.fault({ method: 'insertCaptureData', kind, count: kind === 'drop' ? 10 : 1 });
       await submitAndConfirm(page, screen, ONLINE_CONFIRM);
-      await expectAlert(page, NO_ANSWER_KEPT, 'Dismiss');
+      await expectAlert(page, kind === 'http500' ? SERVICE_SAID_KEPT : NO_ANSWER_KEPT, 'Dismiss');
       await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
       await closeAlert(page, 'Dismiss');
       await expect(tilePage(page)).toBeVisible();

@@ -156,7 +156,8 @@ test.describe('draft screen', () => {
 /** Faults tried in the middle of a run, and what the officer is told for each. */
 const FAULTS: { kind: FaultKind; alert: string; delayMs?: number; message?: string }[] = [
   { kind: 'drop', alert: UNREACHABLE },
-  { kind: 'http500', alert: UNREACHABLE },
+  // The stand-in's error reply carries its words: they lead, and the draft is still kept, marked.
+  { kind: 'http500', alert: UNREACHABLE.replace('No answer from the service.', 'The service said: "Internal server error (test fault).".') },
   { kind: 'not-json', alert: UNREACHABLE },
   // Past the time limit of the request (set low for these tests below).
   { kind: 'delay', alert: UNREACHABLE, delayMs: 4000 },

@@ -277,6 +277,12 @@ export async function runOnAppDatabase(page: Page, statements: string): Promise<
   }
 }
 
+/** As on a phone this officer has used since before this month: the sent records' keeping moved back to the month before. */
+export async function keptSinceLastMonth(page: Page): Promise<void> {
+  const now = new Date();
+  await runOnAppDatabase(page, `UPDATE SENTKEEPING SET since = ${new Date(now.getFullYear(), now.getMonth() - 1, 1).getTime()}`);
+}
+
 /** Chooses a GP in a collection screen's select, which then shows its name. */
 export async function chooseGp(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.locator('ion-select').click();

@@ -1,7 +1,7 @@
 // The report screen against the stand-in service: the figures it computes for the officer's records.
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { tapLogin, tapLogout } from '../bench/app-steps';
-import { expect, MONTHS, pad, runOnAppDatabase, saveSellingDraft, signIn, StandIn, test, visible } from './fixtures';
+import { expect, keptSinceLastMonth, MONTHS, pad, saveSellingDraft, signIn, StandIn, test, visible } from './fixtures';
 
 const now = new Date();
 const thisYear = now.getFullYear();
@@ -273,11 +273,6 @@ test.describe("the phone's own figures beside the report", () => {
   const phoneValue = (report: Locator, label: string) => report.locator('.phone-record').filter({ hasText: label }).locator('.phone-value');
 
   const ALL_COMPARED = 'Collections, Neera collected (litres), Total amount (Rs), Fresh neera sold (litres), Neera used for jagera (litres), Neera transferred (litres)';
-
-  /** As on a phone this officer has used since before this month: the keeping's start moved back to the month before. */
-  async function keptSinceLastMonth(page: Page): Promise<void> {
-    await runOnAppDatabase(page, `UPDATE SENTKEEPING SET since = ${new Date(thisYear, now.getMonth() - 1, 1).getTime()}`);
-  }
 
   test('agree while every record was stored once, also after the same officer signs out and in, and differ plainly once the service stored one twice', async ({
     page,

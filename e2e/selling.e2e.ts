@@ -232,7 +232,8 @@ test.describe('selling screen', () => {
       await typeQuantity(screen, 'Neera used for jagera (litres)', '9');
       await submitAndConfirm(page, screen, ...ONLINE_CONFIRM);
 
-      await expectAlert(page, 'No answer from the service. The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.', 'Close');
+      const lead = kind === 'http500' ? 'The service said: "Internal server error (test fault).".' : 'No answer from the service.';
+      await expectAlert(page, `${lead} The record is kept as a draft, marked as perhaps received: SYNC ALL asks before sending it.`, 'Close');
       await expect(visible(page.locator('#native-spinner'))).toHaveCount(0);
       await closeAlert(page, 'Close');
       await expect(tilePage(page)).toBeVisible();

@@ -43,10 +43,19 @@ export function sessionOf(rows: readonly SqlRow[]): SessionEntries {
  * session takes over the sent records when they are its officer's, else they go.
  */
 export async function writeSession(tx: SqlTransaction, entries: SessionEntries): Promise<void> {
-  if (isSignedIn(entries)) await keepSentRecordsOf(tx, entries.find(([key]) => key === 'userId')?.[1] ?? null, Date.now());
+  await handOverSentRecords(tx, entries);
   await tx.query(CREATE_SESSION);
   await tx.query(DELETE_SESSION);
   for (const [key, value] of entries) await tx.query(INSERT_SESSION_ENTRY, [key, value]);
+}
+
+/**
+ * In the transaction that writes `entries`: a signed-in session takes over the sent records when
+ * they are its officer's, else they go. Every way a session is written runs it (the page's, and
+ * the SQL Worker's import, which writes the session rows with its own statements).
+ */
+export async function handOverSentRecords(tx: SqlTransaction, entries: SessionEntries): Promise<void> {
+  if (isSignedIn(entries)) await keepSentRecordsOf(tx, entries.find(([key]) => key === 'userId')?.[1] ?? null, Date.now());
 }
 
 /** The session the file holds is no longer the one a piece of work was started under (a sign-out, another officer). */

@@ -133,6 +133,22 @@ describe('SqlWorkerEngine importing a held reply', () => {
     expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(next.map(([key, value]) => ({ key, value })));
   });
 
+  it("hands the sent records over with the session: kept for the same officer's sign-in, gone with another's", async () => {
+    const { database, signIn } = webApp();
+    const reply = JSON.stringify({ user_data: [[member(1)]] });
+    await signIn(reply);
+    await database.write((tx) => tx.executeScript("CREATE TABLE SENTRECORDS (pkid, type, date, param, outcome, sent_at, answered_at); INSERT INTO SENTRECORDS VALUES (1, 'P', 'd', '{}', 'accepted', 1, 2); DELETE FROM SESSIONDATA"));
+    const keptSince = await database.select('SELECT user_id, since FROM SENTKEEPING');
+    expect(keptSince).toEqual([{ user_id: 41, since: expect.any(Number) }]);
+    await signIn(reply);
+    expect(await database.select('SELECT pkid FROM SENTRECORDS')).toEqual([{ pkid: 1 }]);
+    expect(await database.select('SELECT user_id, since FROM SENTKEEPING')).toEqual(keptSince);
+    await database.write((tx) => tx.executeScript('DELETE FROM SESSIONDATA'));
+    await signIn(reply, { expected: [], written: [['isLoginVantoru', '3'], ['userId', 42], ['nodeId', '1203'], ['lblId', '2']] });
+    expect(await database.select("SELECT name FROM sqlite_master WHERE name='SENTRECORDS'")).toEqual([]);
+    expect(await database.select('SELECT user_id FROM SENTKEEPING')).toEqual([{ user_id: 42 }]);
+  });
+
   it.each([
     ['a member list that is a record', '{"user_data":[{"reg_id":1}]}', 'REGUSERTABLE: the reply holds no list of records'],
     ['a member that is no record', '{"user_data":[[{"reg_id":1},"x"]]}', 'REGUSERTABLE: entry 2 is not a record'],

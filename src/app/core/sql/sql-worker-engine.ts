@@ -14,7 +14,7 @@ import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier
 import { TransactionEndedError, checkedRows } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
 import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/import-run';
-import { checkClaim, sessionOf, sessionStatements } from '../session/session-rows';
+import { checkClaim, handOverSentRecords, sessionOf, sessionStatements } from '../session/session-rows';
 import { SELECT_SESSION, SELECT_TABLE_NAMES, SESSION_TABLE } from '../database/statements';
 import { readReplyText } from '../protocol/reply-text';
 import { ServiceError } from '../protocol/service-error';
@@ -244,12 +244,15 @@ export class SqlWorkerEngine {
       // not emptied, and the session is checked against its rows before anything is written.
       const present = new Set(this.inOpenTransaction(() => this.query(SELECT_TABLE_NAMES, [])).map((row) => String(row['name'])));
       const sessionPresent = present.has(SESSION_TABLE);
+      const tx = this.ownTransaction();
       let session: ReturnType<typeof sessionStatements> | undefined;
       if (plan.session) {
         checkClaim(sessionPresent ? sessionOf(this.inOpenTransaction(() => this.query(SELECT_SESSION, []))) : [], plan.session);
-        if (plan.session.written) session = sessionStatements(plan.session.written, sessionPresent);
+        if (plan.session.written) {
+          await handOverSentRecords(tx, plan.session.written);
+          session = sessionStatements(plan.session.written, sessionPresent);
+        }
       }
-      const tx = this.ownTransaction();
       await writeImport(
         {
           ...tx,
