@@ -247,7 +247,7 @@ test.describe('faults in the middle of a run', () => {
       // The next run starts again with the draft that failed; one that got no answer may have
       // reached the service, so the run asks first, and the officer sends it again.
       await syncAll(page).click();
-      if (fault.alert === UNREACHABLE) await sendAgain(page);
+      if (fault.kind !== 'reject') await sendAgain(page);
       await closeAlert(page, ALL_SENT, 'Close');
       await expectEmpty(page);
       await expect(spinner(page)).toHaveCount(0);
