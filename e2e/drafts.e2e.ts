@@ -681,9 +681,12 @@ test.describe('sent records', () => {
     // and opened again in a new page of the same browser profile.
     await page.route('**/mobileProxy/**', () => undefined);
     await syncAll(page).click();
+    // The notes table is made by the mark's own write. A look that fails would count, in the
+    // Worker, as a failure of whatever transaction of the app's it lands in: the first look is one
+    // that cannot fail.
+    await expect.poll(() => queryAppDatabase(page, "SELECT name FROM sqlite_master WHERE name='DRAFTNOTES'")).toHaveLength(1);
     await expect
-      // The notes table is made by the mark's own write.
-      .poll(() => queryAppDatabase(page, "SELECT pkid, kind FROM DRAFTNOTES WHERE kind='sending'").catch(() => []))
+      .poll(() => queryAppDatabase(page, "SELECT pkid, kind FROM DRAFTNOTES WHERE kind='sending'"))
       .toEqual([{ pkid: saved[0].pkid, kind: 'sending' }]);
     await page.close();
     const phone = await context.newPage();
