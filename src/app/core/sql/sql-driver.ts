@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { ImportPlan, ImportProgress } from '../import/import-plan';
 import type { ServiceFailure } from '../protocol/service-error';
+import type { ServiceRequest } from '../protocol/transport';
 
 export type SqlValue = string | number | null;
 /** A result row, its properties named after the columns. */
@@ -58,6 +59,12 @@ export interface SqlConnection {
    * where there is no Worker.
    */
   holdReply?(bytes: ArrayBuffer): Promise<HeldReply>;
+  /**
+   * Has the SQL Worker post the request to the service itself and hold its reply as `holdReply`
+   * does, so that the bytes never pass through the page; a request without a usable reply comes
+   * back as its failure. Absent where there is no Worker.
+   */
+  fetchReply?(request: ServiceRequest): Promise<HeldReply>;
   /** Has the SQL Worker run its import code once, on made-up rows in memory, so that the real import runs compiled. Absent where there is no Worker. */
   warmUp?(): Promise<void>;
 }
