@@ -34,7 +34,7 @@ const RATIO_TARGET = 1.2;
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
 const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
-const LOGIN = 'app-login-page ion-button.login-button';
+const LOGIN = 'app-login-page .login-button';
 const TILE = 'app-sidemenu-page1 button.tile';
 
 interface AppRound {
@@ -169,8 +169,8 @@ async function bareRound(appUrl: string, cpuSlowdown: number): Promise<number> {
     const loginShown = page.console('control-ready __loginAt ', 60_000);
     await page.goto(appUrl);
     await loginShown;
-    await page.type('app-login-page ion-input[type="text"] input', SIGN_IN.userid);
-    await page.type('app-login-page ion-input[type="password"] input', SIGN_IN.password);
+    await page.type('app-login-page input[type="text"]', SIGN_IN.userid);
+    await page.type('app-login-page input[type="password"]', SIGN_IN.password);
     // The start-up's own work (the database open, the sign-in screen's emptying) ends first, as it has when an officer has typed.
     await new Promise((done) => setTimeout(done, 1500));
     await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -200,6 +200,8 @@ async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies
   let transferMs = 0;
   let parseMs = 0;
   const replies: { officerLoginResult?: unknown; user_data?: unknown[]; group_data?: unknown[]; panchayat_data?: unknown[] }[] = [];
+  // Once untimed, so that the timed requests meet a warm browser and connection, as the app page's own do after its sign-in.
+  for (const body of bodies) await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
   for (const body of bodies) {
     const started = performance.now();
     const text = await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();

@@ -32,7 +32,7 @@ const GZIP_JS_TARGET = 1.3;
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, sameBuild: BASE_PORT + 2, floor: BASE_PORT + 3 };
 const VIEWPORT = { width: 390, height: 844 };
-const LOGIN = 'app-login-page ion-button.login-button';
+const LOGIN = 'app-login-page .login-button';
 const TILE = 'app-sidemenu-page1 button.tile';
 const HEADING = '#blank-heading';
 
