@@ -287,11 +287,13 @@ function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: 
   const transfer = apps.map((a, i) => Math.min(a.transferMs, engines[i].transferMs));
   const parse = apps.map((a, i) => Math.min(a.parseMs, engines[i].parseMs));
   const sums = apps.map((_, i) => transfer[i] + parse[i] + fastest(engines[i]));
-  // The floor: both requests fetched and read in a Worker at full speed, the replies parsed there, the fastest plain insert.
-  const floors = engines.map((e) => e.workerTransferMs + e.workerParseMs + fastest(e));
+  // The floor: both requests fetched and read in a Worker at full speed, the replies parsed there, the fastest plain insert;
+  // the transfer and the parse as fast as they were seen anywhere (a page's were often faster than the harness Worker's).
+  const floors = engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]) + Math.min(e.workerParseMs, parse[i]) + fastest(e));
   const floor = median(floors);
   console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, ${cpuSlowdown}x CPU slowdown of the app's page, median of ${ROUNDS} rounds; load average ${loadavg().map((figure) => figure.toFixed(2)).join(' ')}`);
-  console.log(`  floor: ${timing(floors)} = both requests fetched and read in a Worker at full speed ${ms(median(engines.map((e) => e.workerTransferMs)))} + JSON.parse there ${ms(median(engines.map((e) => e.workerParseMs)))} + the fastest plain insert with its commit ${ms(median(engines.map(fastest)))}`);
+  console.log(`  floor: ${timing(floors)} = both requests fetched and read ${ms(median(engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]))))} + JSON.parse ${ms(median(engines.map((e, i) => Math.min(e.workerParseMs, parse[i]))))} + the fastest plain insert with its commit ${ms(median(engines.map(fastest)))}`);
+  console.log(`    (in a Worker at full speed, the harness page's: transfer ${ms(median(engines.map((e) => e.workerTransferMs)))}, parse ${ms(median(engines.map((e) => e.workerParseMs)))}; the faster of it and the pages' below is taken)`);
   console.log(`  LOGIN tap to the home screen's tiles visible and tappable:`);
   console.log(`    without DevTools' network recording (as on a phone): ${timing(bare)}; ratio to the floor ${verdict(median(bare) / floor)}`);
   console.log(`    with it (Playwright's page, which records every request): ${timing(signIn)}; ratio to the floor ${verdict(median(signIn) / floor)}; recording's cost ${ms(median(signIn) - median(bare))}`);
