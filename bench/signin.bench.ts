@@ -250,6 +250,8 @@ async function main(): Promise<void> {
   const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
   const harness = await serveFolder(HARNESS_DIR, PORTS.harness);
   try {
+    /** The floor is work at full speed, whatever the app page's slowdown: the lowest seen at any rate so far counts. */
+    let floorSoFar = Infinity;
     for (const cpuSlowdown of CPU_SLOWDOWNS) {
       const apps: AppRound[] = [];
       const engines: EngineRound[] = [];
@@ -267,7 +269,7 @@ async function main(): Promise<void> {
         // The first round starts with the app, whose requests the reference repeats; then they take turns.
         for (const step of index % 2 === 0 ? [signInStep, engineStep, bareStep] : [bareStep, engineStep, signInStep]) await step();
       }
-      report(apps, engines, bare, await appRound(service.url, cpuSlowdown, 'heap'), cpuSlowdown);
+      floorSoFar = report(apps, engines, bare, await appRound(service.url, cpuSlowdown, 'heap'), cpuSlowdown, floorSoFar);
     }
   } finally {
     await harness.close();
@@ -276,7 +278,8 @@ async function main(): Promise<void> {
   }
 }
 
-function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: HeapRound, cpuSlowdown: number): void {
+/** Prints one rate's figures; gives the floor it held them against (this rate's, or `floorSoFar` when that was lower). */
+function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: HeapRound, cpuSlowdown: number, floorSoFar: number): number {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const timing = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
@@ -290,10 +293,10 @@ function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: 
   // The floor: both requests fetched and read in a Worker at full speed, the replies parsed there, the fastest plain insert;
   // the transfer and the parse as fast as they were seen anywhere (a page's were often faster than the harness Worker's).
   const floors = engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]) + Math.min(e.workerParseMs, parse[i]) + fastest(e));
-  const floor = median(floors);
+  const floor = Math.min(median(floors), floorSoFar);
   console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, ${cpuSlowdown}x CPU slowdown of the app's page, median of ${ROUNDS} rounds; load average ${loadavg().map((figure) => figure.toFixed(2)).join(' ')}`);
   console.log(`  floor: ${timing(floors)} = both requests fetched and read ${ms(median(engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]))))} + JSON.parse ${ms(median(engines.map((e, i) => Math.min(e.workerParseMs, parse[i]))))} + the fastest plain insert with its commit ${ms(median(engines.map(fastest)))}`);
-  console.log(`    (in a Worker at full speed, the harness page's: transfer ${ms(median(engines.map((e) => e.workerTransferMs)))}, parse ${ms(median(engines.map((e) => e.workerParseMs)))}; the faster of it and the pages' below is taken)`);
+  console.log(`    (in a Worker at full speed, the harness page's: transfer ${ms(median(engines.map((e) => e.workerTransferMs)))}, parse ${ms(median(engines.map((e) => e.workerParseMs)))}; the faster of it and the pages' below is taken)${floor < median(floors) ? `; held against the lower floor of the rate before, ${ms(floor)}` : ''}`);
   console.log(`  LOGIN tap to the home screen's tiles visible and tappable:`);
   console.log(`    without DevTools' network recording (as on a phone): ${timing(bare)}; ratio to the floor ${verdict(median(bare) / floor)}`);
   console.log(`    with it (Playwright's page, which records every request): ${timing(signIn)}; ratio to the floor ${verdict(median(signIn) / floor)}; recording's cost ${ms(median(signIn) - median(bare))}`);
@@ -302,6 +305,7 @@ function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: 
   console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
   console.log(`  JS heap during a sign-in of its own, not timed: peak ${mb(heap.heapPeakBytes)}, before the tap ${mb(heap.heapBeforeBytes)} (main thread; read every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(heap.heapPeakBytes - heap.heapBeforeBytes)}, against the replies' text ${mb(apps[0].replyBytes)}`);
   console.log(`  every round, sign-in with recording / without / floor ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${bare[i].toFixed(0)}/${floors[i].toFixed(0)}`).join('  ')}`);
+  return floor;
 }
 
 main().catch((error: unknown) => {
