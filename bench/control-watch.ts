@@ -10,10 +10,12 @@ const READY_MARK = 'control-ready';
  * the element a tap on its middle would reach; stores the time of the first frame where all
  * hold in `window[key]`, and writes it to the console, where `controlReadyAt` hears it without
  * running anything in the page (polling it, or the helper script that Playwright injects on first
- * use, would take the page's main thread during the very start it times). Handed to
- * addInitScript or page.evaluate, so it uses nothing from outside.
+ * use, would take the page's main thread during the very start it times). With `paintedKey`, the
+ * first frame where the control is drawn at all (inside the viewport and not hidden, whether or not
+ * a tap would reach it yet) is told under that key as well. Handed to addInitScript or
+ * page.evaluate, so it uses nothing from outside.
  */
-export function watchForControl({ selector, key }: { selector: string; key: string }): void {
+export function watchForControl({ selector, key, paintedKey }: { selector: string; key: string; paintedKey?: string }): void {
   const w = window as unknown as Record<string, number | undefined>;
   const shown = (element: Element): boolean => {
     for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
@@ -22,19 +24,32 @@ export function watchForControl({ selector, key }: { selector: string; key: stri
     }
     return true;
   };
-  const ready = (): boolean => {
-    const element = document.querySelector(selector);
-    if (!element || (element.tagName.includes('-') && !element.classList.contains('hydrated'))) return false;
+  const inView = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom > innerHeight || box.right > innerWidth) return false;
+    return box.width > 0 && box.height > 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+  };
+  const painted = (element: Element | null): boolean => element !== null && inView(element) && shown(element);
+  const ready = (element: Element | null): boolean => {
+    if (!element || (element.tagName.includes('-') && !element.classList.contains('hydrated')) || !inView(element)) return false;
+    const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === element || element.contains(hit)) && shown(element);
   };
+  const tell = (name: string) => {
+    w[name] = performance.now();
+    console.debug(`control-ready ${name} ${w[name]}`);
+  };
   w[key] = undefined;
+  let paintTold = paintedKey === undefined;
   const frame = () => {
-    if (ready()) {
-      w[key] = performance.now();
-      console.debug(`control-ready ${key} ${w[key]}`);
+    const element = document.querySelector(selector);
+    if (!paintTold && painted(element)) {
+      paintTold = true;
+      tell(paintedKey!);
+    }
+    if (ready(element)) {
+      if (!paintTold) tell(paintedKey!);
+      tell(key);
     } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

@@ -52,29 +52,50 @@ export function appBuild(): string {
   return buildApp(join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package.json', 'package-lock.json']);
 }
 
-/** The start-up reference: a blank Angular + Ionic app, kept outside this workspace, built as it stands. */
-const BLANK_APP_SOURCE = resolve(process.env['BLANK_APP_DIR'] ?? join(ROOT, '..', 'shared', 'reference', 'blank-ionic'));
+/** The start-up reference: a blank Angular + Ionic app, kept outside this workspace (in `shared/reference/` beside it or further up), BLANK_APP_DIR when given. */
+const BLANK_APP_SOURCE = resolve(process.env['BLANK_APP_DIR'] ?? besideWorkspace(join('shared', 'reference', 'blank-ionic')));
+
+/** `path` in the nearest folder above the workspace that holds it (a worktree sits a level deeper than the main checkout). */
+function besideWorkspace(path: string): string {
+  for (let dir = dirname(ROOT); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, path)) || dir === dirname(dir)) return join(dir, path);
+  }
+}
+
+/** The app's build script, which the same-build blank is given too. */
+const BUILD_SCRIPT = join(ROOT, 'scripts', 'build.mjs');
+
+/**
+ * How the blank app is built: `plain`, by its own `ng build`; `same-build`, by the app's own build
+ * script (scripts/build.mjs: the merged start-up chunks and V8's compile hint), so that the two
+ * apps are compared given the same steps.
+ */
+export type BlankBuild = 'plain' | 'same-build';
 
 /**
  * The blank app's production build (the folder holding its index.html). Its source is copied
- * whole into .tmp/blank-ionic and built there with its own angular.json; the copy borrows this
- * workspace's node_modules, which hold the very versions its package.json names (checked here).
+ * whole into .tmp/blank-ionic (or .tmp/blank-ionic-same-build) and built there with its own
+ * angular.json; the copy borrows this workspace's node_modules, which hold the very versions its
+ * package.json names (checked here).
  */
-export function blankBuild(): string {
-  const copy = join(ROOT, '.tmp', 'blank-ionic');
-  const index = join(copy, 'www', 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > Math.max(newestChange(BLANK_APP_SOURCE), newestChange(join(ROOT, 'package-lock.json')))) return join(copy, 'www');
+export function blankBuild(how: BlankBuild = 'plain'): string {
+  const copy = join(ROOT, '.tmp', how === 'plain' ? 'blank-ionic' : 'blank-ionic-same-build');
+  const output = how === 'plain' ? join(copy, 'www') : join(copy, 'dist', 'browser');
+  const index = join(output, 'index.html');
+  const sources = [newestChange(BLANK_APP_SOURCE), newestChange(join(ROOT, 'package-lock.json')), ...(how === 'plain' ? [] : [newestChange(BUILD_SCRIPT)])];
+  if (existsSync(index) && statSync(index).mtimeMs > Math.max(...sources)) return output;
   checkSameVersions(join(BLANK_APP_SOURCE, 'package.json'));
-  console.log(`building the blank app (${BLANK_APP_SOURCE}, ng build) ...`);
+  console.log(`building the blank app (${BLANK_APP_SOURCE}, ${how === 'plain' ? 'ng build' : 'the app\'s scripts/build.mjs'}) ...`);
   // The reference's files are read-only; the copy must take the build's output and a later removal.
   if (existsSync(copy)) spawnSync('chmod', ['-R', 'u+w', copy]);
   rmSync(copy, { recursive: true, force: true });
   cpSync(BLANK_APP_SOURCE, copy, { recursive: true, filter: (source) => !source.includes(`${sep}node_modules`) });
   spawnSync('chmod', ['-R', 'u+w', copy]);
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  const result = spawnSync('npx', ['ng', 'build'], { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (result.status !== 0 || !existsSync(index)) throw new Error(`ng build of the blank app failed:\n${result.stdout}\n${result.stderr}`);
-  return join(copy, 'www');
+  const [command, args] = how === 'plain' ? ['npx', ['ng', 'build']] : [process.execPath, [BUILD_SCRIPT, '--output-path', 'dist']];
+  const result = spawnSync(command, args, { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(index)) throw new Error(`build of the blank app failed:\n${result.stdout}\n${result.stderr}`);
+  return output;
 }
 
 /** Throws unless every package the blank app names is installed here at exactly its version. */

@@ -1,20 +1,24 @@
 // Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
 // in Chromium with a profile on disk (a fresh one each round), at 1x and at 4x CPU slowdown of its
-// page, from the LOGIN tap to the home screen's tiles visible and tappable; and in one more round,
-// not timed, the JS heap's peak meanwhile (its readings would slow the timed page). Beside it, in the same
-// round, the parts no sign-in can do without: the two requests' transfer and JSON.parse of their
-// replies (in the app's page once it is done, and in the harness page at full speed: the faster
-// counts), and the fastest plain insert of the same rows with
-// its commit on the app's own web engine (the harness page's Worker, bench/web: each of its ways of
-// inserting, on an empty file, one transaction). Prints each figure with its reference and ratio;
-// run with `npm run bench` or `node --import tsx bench/signin.bench.ts` (BENCH_PORT, default 8552, and the one after it).
+// page, from the LOGIN tap to the home screen's tiles visible and tappable, twice a round: in
+// Playwright's page, whose DevTools network recording costs a page time of its own on a large reply,
+// and in a Chromium without it (bare-chromium.ts), as on a phone; and in one more round, not timed,
+// the JS heap's peak meanwhile (its readings would slow the timed page). Held against the floor, in
+// the same rounds: the two requests fetched and read in a Worker at full speed (the harness page's,
+// bench/web), JSON.parse of their replies there, and the fastest plain insert of the same rows with
+// its commit on the app's own web engine (each of the harness Worker's ways of inserting, on an
+// empty file, one transaction). Beside it, the strict parts as before: the transfer and the parse in
+// the app's page once it is done or in the harness page at full speed (the faster counts), and the
+// same insert. Prints each figure with its reference and ratio; run with `npm run bench` or
+// `node --import tsx bench/signin.bench.ts` (BENCH_PORT, default 8552, and the one after it).
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { HARNESS_DIR, appBuild, buildHarness, loadHarness, openProfile, removeProfile, serveFolder } from './harness';
+import { HARNESS_DIR, appBuild, buildHarness, loadHarness, newProfileDir, openProfile, removeProfile, serveFolder } from './harness';
+import { BareChromium } from './bare-chromium';
 import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import type { HarnessWindow } from './web/main';
 
@@ -25,10 +29,13 @@ const CPU_SLOWDOWNS = [1, 4];
 /** The stand-in and the harness page's server: BENCH_PORT and the next one when given, so that benches can run side by side. */
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8552);
 const PORTS = { service: BASE_PORT, harness: BASE_PORT + 1 };
-const RATIO_TARGET = 1.3;
+/** The sign-in at most this many times its floor (the requests and the parse in a Worker, and the fastest plain insert). */
+const RATIO_TARGET = 1.2;
 /** How often the JS heap is read during the sign-in. */
 const HEAP_SAMPLE_MS = 20;
 const SIGN_IN = { userid: 'blockofficer', password: 'Neera@2024' };
+const LOGIN = 'app-login-page .login-button';
+const TILE = 'app-sidemenu-page1 button.tile';
 
 interface AppRound {
   signInMs: number;
@@ -44,6 +51,9 @@ interface EngineRound {
   /** The two replies' transfer and JSON.parse in the harness page, at full speed. */
   transferMs: number;
   parseMs: number;
+  /** The same in the harness page's Worker, where the app's Worker asks for the registration. */
+  workerTransferMs: number;
+  workerParseMs: number;
 }
 
 /** A fresh profile on disk for one piece of work, without the offline shell's first-visit download; removed afterwards. */
@@ -97,7 +107,7 @@ async function appRound(appUrl: string, cpuSlowdown: number, heap?: 'heap'): Pro
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/mobileProxy/')) bodies.push(request.postData() ?? '');
     });
-    await page.addInitScript(watchForControl, { selector: 'app-login-page ion-button.login-button', key: '__loginAt' });
+    await page.addInitScript(watchForControl, { selector: LOGIN, key: '__loginAt' });
     const loginShown = controlReadyAt(page, '__loginAt', 60_000);
     await page.goto(appUrl);
     await loginShown;
@@ -111,12 +121,12 @@ async function appRound(appUrl: string, cpuSlowdown: number, heap?: 'heap'): Pro
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await devtools.send('HeapProfiler.collectGarbage');
     const heapBeforeBytes = heap ? (await devtools.send('Runtime.getHeapUsage')).usedSize : 0;
-    await page.evaluate(() => {
+    await page.evaluate((login) => {
       const w = window as unknown as { __tapAt?: number };
-      const button = document.querySelector('app-login-page ion-button.login-button')!;
+      const button = document.querySelector(login)!;
       button.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true });
-    });
-    await page.evaluate(watchForControl, { selector: 'app-sidemenu-page1 button.tile', key: '__homeAt' });
+    }, LOGIN);
+    await page.evaluate(watchForControl, { selector: TILE, key: '__homeAt' });
     const sampling = heap ? sampleHeap(context, page) : undefined;
     const homeShown = controlReadyAt(page, '__homeAt', 240_000);
     await login.getByRole('button', { name: 'LOGIN' }).click();
@@ -146,6 +156,41 @@ async function appRound(appUrl: string, cpuSlowdown: number, heap?: 'heap'): Pro
 }
 
 /**
+ * The same sign-in in a Chromium without DevTools' network recording (bare-chromium.ts), fresh
+ * profile on disk: the LOGIN tap to the home screen's tiles visible and tappable, in ms.
+ */
+async function bareRound(appUrl: string, cpuSlowdown: number): Promise<number> {
+  const dir = newProfileDir();
+  const browser = BareChromium.launch(dir);
+  try {
+    const page = await browser.newPage();
+    await page.initScript('globalThis.__name = (target) => target;');
+    await page.initScript(`(${watchForControl.toString()})(${JSON.stringify({ selector: LOGIN, key: '__loginAt' })})`);
+    const loginShown = page.console('control-ready __loginAt ', 60_000);
+    await page.goto(appUrl);
+    await loginShown;
+    await page.type('app-login-page input[type="text"]', SIGN_IN.userid);
+    await page.type('app-login-page input[type="password"]', SIGN_IN.password);
+    // The start-up's own work (the database open, the sign-in screen's emptying) ends first, as it has when an officer has typed.
+    await new Promise((done) => setTimeout(done, 1500));
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.evaluate((login) => {
+      const w = window as unknown as { __tapAt?: number };
+      document.querySelector(login)!.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true });
+    }, LOGIN);
+    await page.evaluate(watchForControl, { selector: TILE, key: '__homeAt' });
+    const homeShown = page.console('control-ready __homeAt ', 240_000);
+    await page.tap(LOGIN);
+    const homeAt = Number(await homeShown);
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    return homeAt - tapAt;
+  } finally {
+    await browser.close();
+    removeProfile(dir);
+  }
+}
+
+/**
  * Runs in the harness page: the replies fetched and parsed (not timed), laid out as rows in each
  * table's column order, then written by the harness Worker straight on the engine into an empty
  * file of its own, once for each way of inserting, each in one transaction with its commit.
@@ -155,6 +200,8 @@ async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies
   let transferMs = 0;
   let parseMs = 0;
   const replies: { officerLoginResult?: unknown; user_data?: unknown[]; group_data?: unknown[]; panchayat_data?: unknown[] }[] = [];
+  // Once untimed, so that the timed requests meet a warm browser and connection, as the app page's own do after its sign-in.
+  for (const body of bodies) await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
   for (const body of bodies) {
     const started = performance.now();
     const text = await (await fetch(apiUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
@@ -179,7 +226,8 @@ async function plainInsert({ apiUrl, bodies, methods }: { apiUrl: string; bodies
   }));
   const plainMs = {} as Record<PlainMethod, number>;
   for (const method of methods) plainMs[method] = await harness.plainInsert(method, tables);
-  return { plainMs, rows: tables[1].rows.length, transferMs, parseMs };
+  const inWorker = await harness.fetchInWorker(apiUrl, bodies);
+  return { plainMs, rows: tables[1].rows.length, transferMs, parseMs, workerTransferMs: inWorker.transferMs, workerParseMs: inWorker.parseMs };
 }
 
 async function engineRound(harnessUrl: string, apiUrl: string, bodies: string[]): Promise<EngineRound> {
@@ -202,9 +250,12 @@ async function main(): Promise<void> {
   const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
   const harness = await serveFolder(HARNESS_DIR, PORTS.harness);
   try {
+    /** The floor is work at full speed, whatever the app page's slowdown: the lowest seen at any rate so far counts. */
+    let floorSoFar = Infinity;
     for (const cpuSlowdown of CPU_SLOWDOWNS) {
       const apps: AppRound[] = [];
       const engines: EngineRound[] = [];
+      const bare: number[] = [];
       /** The sign-in's two request bodies, as the app sent them; the same every round. */
       let bodies: string[] = [];
       const signInStep = async () => {
@@ -213,11 +264,12 @@ async function main(): Promise<void> {
         bodies = result.bodies;
       };
       const engineStep = async () => void engines.push(await engineRound(harness.url, `${service.url}mobileProxy/`, bodies));
+      const bareStep = async () => void bare.push(await bareRound(service.url, cpuSlowdown));
       for (let index = 0; index < ROUNDS; index++) {
         // The first round starts with the app, whose requests the reference repeats; then they take turns.
-        for (const step of index % 2 === 0 ? [signInStep, engineStep] : [engineStep, signInStep]) await step();
+        for (const step of index % 2 === 0 ? [signInStep, engineStep, bareStep] : [bareStep, engineStep, signInStep]) await step();
       }
-      report(apps, engines, await appRound(service.url, cpuSlowdown, 'heap'), cpuSlowdown);
+      floorSoFar = report(apps, engines, bare, await appRound(service.url, cpuSlowdown, 'heap'), cpuSlowdown, floorSoFar);
     }
   } finally {
     await harness.close();
@@ -226,24 +278,34 @@ async function main(): Promise<void> {
   }
 }
 
-function report(apps: AppRound[], engines: EngineRound[], heap: HeapRound, cpuSlowdown: number): void {
+/** Prints one rate's figures; gives the floor it held them against (this rate's, or `floorSoFar` when that was lower). */
+function report(apps: AppRound[], engines: EngineRound[], bare: number[], heap: HeapRound, cpuSlowdown: number, floorSoFar: number): number {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const timing = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+  const verdict = (ratio: number) => `${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'})`;
   const signIn = apps.map((a) => a.signInMs);
   const fastest = (e: EngineRound) => Math.min(...PLAIN_METHODS.map((method) => e.plainMs[method]));
   // The transfer and the parse as fast as they were seen: in the app's page at its CPU rate, or in the harness page at full speed.
   const transfer = apps.map((a, i) => Math.min(a.transferMs, engines[i].transferMs));
   const parse = apps.map((a, i) => Math.min(a.parseMs, engines[i].parseMs));
   const sums = apps.map((_, i) => transfer[i] + parse[i] + fastest(engines[i]));
-  const ratio = median(signIn) / median(sums);
-  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, ${cpuSlowdown}x CPU slowdown of the app's page, median of ${ROUNDS} rounds`);
-  console.log(`  LOGIN tap to the home screen's tiles visible and tappable: ${ms(median(signIn))} (${ms(Math.min(...signIn))}-${ms(Math.max(...signIn))})`);
-  console.log(`  its unavoidable parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(transfer))} + JSON.parse ${ms(median(parse))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}`);
+  // The floor: both requests fetched and read in a Worker at full speed, the replies parsed there, the fastest plain insert;
+  // the transfer and the parse as fast as they were seen anywhere (a page's were often faster than the harness Worker's).
+  const floors = engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]) + Math.min(e.workerParseMs, parse[i]) + fastest(e));
+  const floor = Math.min(median(floors), floorSoFar);
+  console.log(`Sign-in with ${engines[0].rows.toLocaleString('en')} members (replies ${(apps[0].replyBytes / 1e6).toFixed(2)} MB), Chromium with a fresh profile on disk per round, ${cpuSlowdown}x CPU slowdown of the app's page, median of ${ROUNDS} rounds; load average ${loadavg().map((figure) => figure.toFixed(2)).join(' ')}`);
+  console.log(`  floor: ${timing(floors)} = both requests fetched and read ${ms(median(engines.map((e, i) => Math.min(e.workerTransferMs, transfer[i]))))} + JSON.parse ${ms(median(engines.map((e, i) => Math.min(e.workerParseMs, parse[i]))))} + the fastest plain insert with its commit ${ms(median(engines.map(fastest)))}`);
+  console.log(`    (in a Worker at full speed, the harness page's: transfer ${ms(median(engines.map((e) => e.workerTransferMs)))}, parse ${ms(median(engines.map((e) => e.workerParseMs)))}; the faster of it and the pages' below is taken)${floor < median(floors) ? `; held against the lower floor of the rate before, ${ms(floor)}` : ''}`);
+  console.log(`  LOGIN tap to the home screen's tiles visible and tappable:`);
+  console.log(`    without DevTools' network recording (as on a phone): ${timing(bare)}; ratio to the floor ${verdict(median(bare) / floor)}`);
+  console.log(`    with it (Playwright's page, which records every request): ${timing(signIn)}; ratio to the floor ${verdict(median(signIn) / floor)}; recording's cost ${ms(median(signIn) - median(bare))}`);
+  console.log(`  the strict parts, same rounds: ${ms(median(sums))} = transfer of the two replies ${ms(median(transfer))} + JSON.parse ${ms(median(parse))} + the fastest plain insert with its commit on the same engine ${ms(median(engines.map(fastest)))}; ratio ${(median(signIn) / median(sums)).toFixed(2)} with the recording, ${(median(bare) / median(sums)).toFixed(2)} without`);
   console.log(`    (transfer / parse in the app's page ${ms(median(apps.map((a) => a.transferMs)))} / ${ms(median(apps.map((a) => a.parseMs)))}, in the harness page at full speed ${ms(median(engines.map((e) => e.transferMs)))} / ${ms(median(engines.map((e) => e.parseMs)))}; the faster of each is taken)`);
   console.log(`  plain inserts in the harness Worker, BEGIN to COMMIT: ${PLAIN_METHODS.map((method) => `${method} ${ms(median(engines.map((e) => e.plainMs[method])))}`).join(', ')}`);
-  console.log(`  ratio: ${ratio.toFixed(2)} (target at most ${RATIO_TARGET}: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}); median of the rounds' own ratios ${median(apps.map((a, i) => a.signInMs / sums[i])).toFixed(2)}`);
   console.log(`  JS heap during a sign-in of its own, not timed: peak ${mb(heap.heapPeakBytes)}, before the tap ${mb(heap.heapBeforeBytes)} (main thread; read every ${HEAP_SAMPLE_MS} ms); peak minus before ${mb(heap.heapPeakBytes - heap.heapBeforeBytes)}, against the replies' text ${mb(apps[0].replyBytes)}`);
-  console.log(`  every round, sign-in / parts ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${sums[i].toFixed(0)}`).join('  ')}`);
+  console.log(`  every round, sign-in with recording / without / floor ms: ${apps.map((a, i) => `${a.signInMs.toFixed(0)}/${bare[i].toFixed(0)}/${floors[i].toFixed(0)}`).join('  ')}`);
+  return floor;
 }
 
 main().catch((error: unknown) => {

@@ -1,34 +1,50 @@
-// Start-up of the app beside the blank Angular + Ionic reference app (harness.ts, blankBuild):
-// both production builds, served gzipped by the same static server, each round in a fresh browser
-// context, at 1x and at 4x CPU slowdown (Chromium's throttling through the DevTools protocol), the
-// two apps taking turns. Measured: the time from navigation to the first screen's control visible
-// and tappable (the app's LOGIN, the blank app's heading), and the bytes loaded before it. Prints
-// the figures; run with `npm run bench` or `node --import tsx bench/startup.bench.ts`.
-import type { Browser } from '@playwright/test';
-import { cpSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// Start-up of the app's two first screens beside their references, all production builds served
+// gzipped by the same static server, at 1x and at 4x CPU slowdown (Chromium's throttling through
+// the DevTools protocol), the subjects taking turns round after round:
+// - the sign-in screen of a new phone (a fresh browser context each round: no cache, no stored data);
+// - the home screen of a signed-in officer (one profile on disk, signed in once before the rounds,
+//   a new page each round with the HTTP cache emptied and the offline shell kept out);
+// - the blank Angular + Ionic reference app (harness.ts, blankBuild) built as it stands, and built by
+//   the app's own build script (the same steps the app is given, the one its times are held against);
+// - the floor: the sign-in screen as static HTML with the app's stylesheet and no script (static-floor.ts).
+// Measured: from navigation to the first screen's control painted, and to it answering a tap
+// (visible, hydrated, the element a tap reaches: the app's LOGIN or first tile, the blank app's
+// heading), and the bytes loaded before it. Prints the figures; run with `npm run bench` or
+// `node --import tsx bench/startup.bench.ts` (BENCH_PORT, default 8560, and the next three).
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { loadApp, tapLogin } from './app-steps';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { appBuild, blankBuild, launchChromium, serveFolder } from './harness';
+import { appBuild, blankBuild, launchChromium, median, openProfile, removeProfile, serveFolder, type Profile } from './harness';
+import { staticFloor } from './static-floor';
 
-const ROUNDS = 15;
-/** The app's time may be at most this many times the blank app's, at each CPU slowdown. */
-const TIME_TARGETS = new Map([
-  [1, 1.4],
-  [4, 1.5],
-]);
+/** BENCH_ROUNDS for a quick look; the figures to report come from the default. */
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 15);
+/** Either first screen of the app answering a tap, at most this many times the same-build blank's heading, at each slowdown. */
+const TIME_TARGET = 1.2;
+/** The sign-in screen painted, at most this many times the same-build blank's heading, at 4x. */
+const PAINT_TARGET = 0.7;
+const CPU_SLOWDOWNS = [1, 4];
 const GZIP_JS_TARGET = 1.3;
-/** This bench's three static servers: BENCH_PORT and the next two when given, so that benches can run side by side. */
+/** This bench's servers: BENCH_PORT and the next three when given, so that benches can run side by side. */
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
-const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, unhinted: BASE_PORT + 2 };
+const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, sameBuild: BASE_PORT + 2, floor: BASE_PORT + 3 };
 const VIEWPORT = { width: 390, height: 844 };
-/** The line `npm run build` puts atop the start-up's files (scripts/build.mjs). */
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const LOGIN = 'app-login-page .login-button';
+const TILE = 'app-sidemenu-page1 button.tile';
+const HEADING = '#blank-heading';
+
+type SubjectName = 'app' | 'home' | 'blank' | 'sameBuild' | 'floor';
 
 interface Subject {
-  name: string;
+  name: SubjectName;
   url: string;
-  /** The control whose being visible and tappable ends the start. */
+  /** The control whose being painted, then visible and tappable, ends the start. */
   selector: string;
+  /** A page to start in, and what ends it. */
+  open(): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }>;
 }
 
 interface Loaded {
@@ -39,38 +55,39 @@ interface Loaded {
 }
 
 interface Start {
+  paintedMs: number;
   readyMs: number;
   loaded: Loaded[];
 }
 
-async function startOnce(browser: Browser, subject: Subject, cpuSlowdown: number): Promise<Start> {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+async function startOnce(subject: Subject, cpuSlowdown: number): Promise<Start> {
+  const { page, context, close } = await subject.open();
   try {
-    const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`${subject.name} page error: `, error.message));
     const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt' });
+    await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt', paintedKey: '__paintedAt' });
+    const painted = controlReadyAt(page, '__paintedAt', 60_000);
     const ready = controlReadyAt(page, '__readyAt', 60_000);
     await page.goto(subject.url);
-    const readyMs = await ready;
-    return await page.evaluate((readyMs) => {
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-      const loaded = entries
-        .filter((entry) => entry.responseEnd <= readyMs)
-        .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize }));
-      return { readyMs, loaded };
-    }, readyMs);
+    const [paintedMs, readyMs] = await Promise.all([painted, ready]);
+    await devtools.detach();
+    return await page.evaluate(
+      ({ paintedMs, readyMs }) => {
+        const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+        const loaded = entries
+          .filter((entry) => entry.responseEnd <= readyMs)
+          .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize }));
+        return { paintedMs, readyMs, loaded };
+      },
+      { paintedMs, readyMs },
+    );
   } finally {
-    await context.close();
+    await close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -78,7 +95,10 @@ const isJs = (entry: Loaded) => entry.name.endsWith('.js');
 const sum = (entries: Loaded[], field: 'encoded' | 'decoded') => entries.reduce((total, entry) => total + entry[field], 0);
 
 interface Summary {
-  readyMs: number[];
+  paintedMs: number;
+  readyMs: number;
+  painted: number[];
+  ready: number[];
   jsFiles: number;
   jsRaw: number;
   jsGzip: number;
@@ -86,12 +106,17 @@ interface Summary {
   names: string[];
 }
 
-/** The bytes of the round that loaded the most before its control was ready (a slow round may fetch a lazy file earlier). */
+/** Medians of the times; the bytes of the round that loaded the most before its control was ready (a slow round may fetch a lazy file earlier). */
 function summarise(starts: Start[]): Summary {
   const widest = starts.reduce((most, start) => (sum(start.loaded, 'encoded') > sum(most.loaded, 'encoded') ? start : most));
   const js = widest.loaded.filter(isJs);
+  const painted = starts.map((start) => start.paintedMs);
+  const ready = starts.map((start) => start.readyMs);
   return {
-    readyMs: starts.map((start) => start.readyMs),
+    paintedMs: median(painted),
+    readyMs: median(ready),
+    painted,
+    ready,
     jsFiles: js.length,
     jsRaw: sum(js, 'decoded'),
     jsGzip: sum(js, 'encoded'),
@@ -101,60 +126,98 @@ function summarise(starts: Start[]): Summary {
 }
 
 const verdict = (ratio: number, target: number) => `${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? 'met' : 'MISSED'})`;
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+const timing = (values: number[]) => `${median(values).toFixed(0)} ms (${spread(values)})`;
+const load = () => loadavg().map((figure) => figure.toFixed(2)).join(' ');
 
 /** ROUNDS rounds at one CPU slowdown, the subjects taking turns; prints the figures. */
-async function measure(browser: Browser, subjects: Subject[], cpuSlowdown: number, target: number): Promise<void> {
-  const starts: Record<string, Start[]> = Object.fromEntries(subjects.map((subject) => [subject.name, []]));
+async function measure(subjects: Subject[], cpuSlowdown: number): Promise<void> {
+  const starts = Object.fromEntries(subjects.map((subject) => [subject.name, [] as Start[]])) as Record<SubjectName, Start[]>;
+  const loadBefore = load();
   for (let round = 0; round < ROUNDS; round++) {
-    // Turn about, so that neither app always runs right after the other.
+    // Turn about, so that no subject always runs right after the same other one.
     const order = round % 2 === 0 ? subjects : [...subjects].reverse();
-    for (const subject of order) starts[subject.name].push(await startOnce(browser, subject, cpuSlowdown));
+    for (const subject of order) starts[subject.name].push(await startOnce(subject, cpuSlowdown));
   }
-  const app = summarise(starts['app']);
-  const blank = summarise(starts['blank']);
-  const unhinted = starts['unhinted'].map((start) => start.readyMs);
-  console.log(`Start-up, ${ROUNDS} interleaved rounds, each in a fresh browser context (no cache, no stored data), ${cpuSlowdown}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}`);
-  console.log(`  navigation to LOGIN visible and tappable: median ${median(app.readyMs).toFixed(0)} ms (${spread(app.readyMs)}); blank app's heading: ${median(blank.readyMs).toFixed(0)} ms (${spread(blank.readyMs)}); ratio ${verdict(median(app.readyMs) / median(blank.readyMs), target)}`);
-  console.log(`  the same app without its compile hint: median ${median(unhinted).toFixed(0)} ms (${spread(unhinted)}); ratio ${(median(unhinted) / median(blank.readyMs)).toFixed(2)} (this slowdown emulates a slow main thread only: the hint's compiling runs beside it)`);
-  console.log(`  JS before the first screen, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; blank app: ${kB(blank.jsGzip)} in ${blank.jsFiles} files; ratio ${verdict(app.jsGzip / blank.jsGzip, GZIP_JS_TARGET)}`);
-  console.log(`  same, raw: ${kB(app.jsRaw)}; blank app: ${kB(blank.jsRaw)}; ratio ${(app.jsRaw / blank.jsRaw).toFixed(2)}`);
-  console.log(`  all bytes before the first screen, gzip: ${kB(app.allGzip)}; blank app: ${kB(blank.allGzip)}; ratio ${(app.allGzip / blank.allGzip).toFixed(2)}`);
-  console.log(`  the app's other files before its first screen: ${app.names.join(' ')}`);
-  console.log(`  every round, app/blank ms: ${app.readyMs.map((ms, i) => `${ms.toFixed(0)}/${blank.readyMs[i].toFixed(0)}`).join('  ')}`);
+  const [app, home, blank, same, floor] = (['app', 'home', 'blank', 'sameBuild', 'floor'] as const).map((name) => summarise(starts[name]));
+  const against = (figure: number, reference: number) => (figure / reference).toFixed(2);
+  const paintTarget = cpuSlowdown === 4 ? verdict(app.paintedMs / same.readyMs, PAINT_TARGET) : against(app.paintedMs, same.readyMs);
+  console.log(`Start-up, ${ROUNDS} interleaved rounds, ${cpuSlowdown}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}; load average ${loadBefore} before, ${load()} after`);
+  console.log(`  references, navigation to the control painted / answering a tap, median (least-most):`);
+  console.log(`    blank app's heading, its own ng build: ${timing(blank.ready)}`);
+  console.log(`    blank app's heading, built by the app's build script (the reference below): ${timing(same.ready)}; ${against(same.readyMs, blank.readyMs)} of its own build's`);
+  console.log(`    floor, the sign-in screen as static HTML with the app's stylesheet, no script: LOGIN painted ${timing(floor.painted)}; ${against(floor.paintedMs, same.readyMs)} of the same-build blank's`);
+  console.log(`  sign-in screen of a new phone (fresh context):`);
+  console.log(`    LOGIN painted: ${timing(app.painted)}; ratio to the same-build blank ${paintTarget}; to the floor ${against(app.paintedMs, floor.paintedMs)}`);
+  console.log(`    LOGIN answering a tap: ${timing(app.ready)}; ratio to the same-build blank ${verdict(app.readyMs / same.readyMs, TIME_TARGET)}; to the plain blank ${against(app.readyMs, blank.readyMs)}`);
+  console.log(`  home screen of a signed-in officer (profile on disk, HTTP cache emptied):`);
+  console.log(`    first tile painted: ${timing(home.painted)}; ratio to the same-build blank ${against(home.paintedMs, same.readyMs)}`);
+  console.log(`    first tile answering a tap: ${timing(home.ready)}; ratio to the same-build blank ${verdict(home.readyMs / same.readyMs, TIME_TARGET)}; to the plain blank ${against(home.readyMs, blank.readyMs)}`);
+  console.log(`  JS before LOGIN, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; same-build blank: ${kB(same.jsGzip)} in ${same.jsFiles} files; ratio ${verdict(app.jsGzip / same.jsGzip, GZIP_JS_TARGET)}; plain blank: ${kB(blank.jsGzip)} in ${blank.jsFiles} files`);
+  console.log(`  same, raw: ${kB(app.jsRaw)}; same-build blank: ${kB(same.jsRaw)}; ratio ${against(app.jsRaw, same.jsRaw)}`);
+  console.log(`  all bytes before LOGIN, gzip: ${kB(app.allGzip)}; same-build blank: ${kB(same.allGzip)}; ratio ${against(app.allGzip, same.allGzip)}; before the first tile: ${kB(home.allGzip)}, of it JS ${kB(home.jsGzip)} in ${home.jsFiles} files`);
+  console.log(`  the app's other files before LOGIN: ${app.names.join(' ')}`);
+  console.log(`  every round, answering a tap, sign-in/home/same-build blank ms: ${app.ready.map((ms, i) => `${ms.toFixed(0)}/${home.ready[i].toFixed(0)}/${same.ready[i].toFixed(0)}`).join('  ')}`);
 }
 
-/** A copy of the app's build whose start-up files lack the compile hint, to show what the hint gives. */
-function withoutCompileHint(build: string): string {
-  const copy = join(build, '..', '..', 'bench-app-unhinted');
-  rmSync(copy, { recursive: true, force: true });
-  cpSync(build, copy, { recursive: true });
-  for (const name of readdirSync(copy).filter((file) => file.endsWith('.js'))) {
-    const code = readFileSync(join(copy, name), 'utf8');
-    if (code.startsWith(COMPILE_HINT)) writeFileSync(join(copy, name), code.slice(COMPILE_HINT.length));
-  }
-  return copy;
+const freshContext = (browser: Browser) => async () => {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
+  return { page: await context.newPage(), context, close: () => context.close() };
+};
+
+/** A new page in the signed-in profile, closed after its round (the profile stays). */
+async function pageIn(profile: Profile) {
+  const page = await profile.newPage();
+  return { page, context: profile.context, close: () => page.close() };
+}
+
+/**
+ * A profile on disk with the demo block officer signed in, through the app served at `appUrl`;
+ * its service requests go to the stand-in at `serviceUrl`. The offline shell stays out, so that
+ * every start fetches the app's files as a new phone's does.
+ */
+async function signedInProfile(appUrl: string, serviceUrl: string): Promise<Profile> {
+  const profile = await openProfile(undefined, { serviceWorkers: 'block' });
+  const page = await profile.newPage();
+  await page.route(`${appUrl}mobileProxy/**`, async (route) => {
+    const reply = await route.fetch({ url: `${serviceUrl}mobileProxy/` });
+    await route.fulfill({ response: reply });
+  });
+  if ((await loadApp(page, appUrl)) !== 'login') throw new Error('a new profile opened on the home screen');
+  await tapLogin(page);
+  await page.close();
+  return profile;
 }
 
 async function main(): Promise<void> {
   const build = appBuild();
+  const browser = await launchChromium();
+  const floorDir = await staticFloor(browser, build, join(build, '..', '..', 'bench-floor'), LOGIN);
   const servers = [
     await serveFolder(build, PORTS.app, { gzip: true }),
-    await serveFolder(blankBuild(), PORTS.blank, { gzip: true }),
-    await serveFolder(withoutCompileHint(build), PORTS.unhinted, { gzip: true }),
+    await serveFolder(blankBuild('plain'), PORTS.blank, { gzip: true }),
+    await serveFolder(blankBuild('same-build'), PORTS.sameBuild, { gzip: true }),
+    await serveFolder(floorDir, PORTS.floor, { gzip: true }),
   ];
-  const [appServer, blankServer, unhintedServer] = servers;
-  const login = 'app-login-page ion-button.login-button';
-  const subjects: Subject[] = [
-    { name: 'app', url: appServer.url, selector: login },
-    { name: 'blank', url: blankServer.url, selector: '#blank-heading' },
-    { name: 'unhinted', url: unhintedServer.url, selector: login },
-  ];
-  const browser = await launchChromium();
+  const [appServer, blankServer, sameServer, floorServer] = servers;
+  const service = await startServer({ dbPath: ':memory:', port: 0, wwwDir: build });
+  let profile: Profile | undefined;
   try {
-    for (const [cpuSlowdown, target] of TIME_TARGETS) await measure(browser, subjects, cpuSlowdown, target);
+    profile = await signedInProfile(appServer.url, service.url);
+    const home = profile;
+    const subjects: Subject[] = [
+      { name: 'app', url: appServer.url, selector: LOGIN, open: freshContext(browser) },
+      { name: 'home', url: appServer.url, selector: TILE, open: () => pageIn(home) },
+      { name: 'blank', url: blankServer.url, selector: HEADING, open: freshContext(browser) },
+      { name: 'sameBuild', url: sameServer.url, selector: HEADING, open: freshContext(browser) },
+      { name: 'floor', url: floorServer.url, selector: LOGIN, open: freshContext(browser) },
+    ];
+    for (const cpuSlowdown of CPU_SLOWDOWNS) await measure(subjects, cpuSlowdown);
   } finally {
+    await profile?.close();
+    if (profile) removeProfile(profile.dir);
     await browser.close();
+    await service.close();
     for (const server of servers) await server.close();
   }
 }

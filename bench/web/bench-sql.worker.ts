@@ -38,6 +38,29 @@ export interface OneRowCommit {
   values: SqlValue[];
 }
 
+/** The sign-in's requests fetched and read here, one after the other, then each reply parsed: the floor of a sign-in whose Worker asks the service. */
+export interface FetchInWorker {
+  id: number;
+  op: 'fetchInWorker';
+  url: string;
+  bodies: string[];
+}
+
+/** Milliseconds from each request's start to its reply's text read, and of JSON.parse of the texts, summed. */
+async function fetchInWorker({ url, bodies }: FetchInWorker): Promise<{ transferMs: number; parseMs: number }> {
+  let transferMs = 0;
+  let parseMs = 0;
+  for (const body of bodies) {
+    const started = performance.now();
+    const text = await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).text();
+    const received = performance.now();
+    JSON.parse(text);
+    parseMs += performance.now() - received;
+    transferMs += received - started;
+  }
+  return { transferMs, parseMs };
+}
+
 function insertAll(statement: PreparedStatement, rows: SqlValue[][], method: PlainMethod): void {
   for (const row of rows) {
     if (method === 'bind-array') statement.bind(row);
@@ -109,14 +132,15 @@ async function oneRowCommit({ insert, values }: OneRowCommit): Promise<number> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit>) => {
+self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit | FetchInWorker>) => {
   const request = event.data;
-  if (request.op !== 'plainInsert' && request.op !== 'oneRowCommit') {
+  if (request.op !== 'plainInsert' && request.op !== 'oneRowCommit' && request.op !== 'fetchInWorker') {
     self.postMessage(await engine.handle(request));
     return;
   }
   try {
-    self.postMessage({ id: request.id, ok: true, ms: request.op === 'plainInsert' ? await plainInsert(request) : await oneRowCommit(request) });
+    if (request.op === 'fetchInWorker') self.postMessage({ id: request.id, ok: true, ...(await fetchInWorker(request)) });
+    else self.postMessage({ id: request.id, ok: true, ms: request.op === 'plainInsert' ? await plainInsert(request) : await oneRowCommit(request) });
   } catch (error) {
     self.postMessage({ id: request.id, ok: false, error: { name: 'Error', message: error instanceof Error ? error.message : String(error) } });
   }

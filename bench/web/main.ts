@@ -63,6 +63,8 @@ async function createHarness() {
     plainInsert: async (method: PlainMethod, tables: PlainTable[]) => (await direct<{ ms: number }>({ op: 'plainInsert', method, tables })).ms,
     /** One row inserted and committed straight on the engine, on the file the last plain insert made; the milliseconds it took there. */
     oneRowCommit: async (insert: string, values: SqlValue[]) => (await direct<{ ms: number }>({ op: 'oneRowCommit', insert, values })).ms,
+    /** The requests fetched, read and parsed in the Worker at full speed; the milliseconds of each part there. */
+    fetchInWorker: (url: string, bodies: string[]) => direct<{ transferMs: number; parseMs: number }>({ op: 'fetchInWorker', url, bodies }),
     /** sql.js in memory, the engine the unit tests run on. */
     rawSqlJs: new SqlJsDriver({ locateFile: (file: string) => `assets/${file}` }),
   };

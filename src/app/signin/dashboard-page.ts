@@ -89,11 +89,18 @@ export class DashboardPage {
   private gone = false;
   /** The side menu opens only while the home screen is on show, not while it is made behind the sign-in screen. */
   protected readonly onShow = computed(() => this.root.shown().kind === 'stack');
+  /** The side menu's content, out of sight until opened, is drawn once the tiles are painted. */
+  protected readonly menuDrawn = signal(false);
 
   constructor() {
     addIcons({ refresh, power });
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     void this.start();
+  }
+
+  /** The tile page is in its stack: the side menu's content follows in the frame after its paint. */
+  protected onTilesShown(): void {
+    if (!this.menuDrawn()) requestAnimationFrame(() => setTimeout(() => this.menuDrawn.set(true)));
   }
 
   private async start(): Promise<void> {

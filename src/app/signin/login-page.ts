@@ -1,9 +1,4 @@
 import { Component, InjectionToken, Injector, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { BusyWork } from '../core/shell/busy-work';
 import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
@@ -30,10 +25,9 @@ export const NOT_STORED_MESSAGE = 'Unable to store the officer data on this phon
 /** Everything is stored, but the home screen's code could not be fetched: LOGIN again opens it without a new import. */
 export const HOME_NOT_OPENED_MESSAGE = 'Signed in, but the home screen could not be opened. Please press LOGIN again.';
 
-/** The text an Ionic input reports on each key. */
+/** The text of the input a key went to. */
 function typedValue(event: Event): string {
-  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-  return value ?? '';
+  return (event.target as HTMLInputElement | null)?.value ?? '';
 }
 
 /** What a sign-in that got through the service carries on to the import. */
@@ -52,7 +46,7 @@ interface Admitted {
   selector: 'app-login-page',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, SavingProgressBand],
+  imports: [SavingProgressBand],
   providers: [CommonService],
 })
 export class LoginPage {

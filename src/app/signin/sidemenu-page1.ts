@@ -1,11 +1,8 @@
 import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { barChart, cart, documentText, water } from 'ionicons/icons';
 import { CommonService } from '../core/feedback/common-service';
@@ -22,7 +19,7 @@ import { DraftStore } from '../drafts/draft-store';
   selector: 'app-sidemenu-page1',
   templateUrl: './sidemenu-page1.html',
   styleUrl: './sidemenu-page1.scss',
-  imports: [IonContent, IonMenuButton, IonGrid, IonRow, IonCol, IonIcon, IonBadge],
+  imports: [IonContent, IonMenuButton, IonIcon, IonBadge],
   providers: [CommonService],
 })
 export class SidemenuPage1 {

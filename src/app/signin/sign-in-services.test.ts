@@ -2,29 +2,31 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../core/database/database';
 import type { HeldReply } from '../core/sql/sql-driver';
 import type { LoginDataService } from '../core/protocol/data-services';
+import type { ServiceRequest } from '../core/protocol/transport';
 import { ServiceError } from '../core/protocol/service-error';
 import { registrationOf } from './sign-in-services';
 
 const PAYLOAD = { method: 'getRegisteredUser', node_level: '2', node_id: '1203' } as const;
 const REPLY = { user_data: [[{ reg_id: 1 }]], group_data: [[{ intGrpId: 3 }]], panchayat_data: [[]] };
 
-/** A database whose driver holds replies when `held` is given; records the bytes it was handed, and each warm-up asked. */
+/** A database whose driver holds replies when `held` is given; records each request it was asked to send, and each warm-up asked. */
 function databaseWith(held?: HeldReply) {
   const handed: string[] = [];
   const database = {
     holdsReplies: async () => held !== undefined,
     warmUpImport: async () => void handed.push('warm-up'),
-    holdReply: async (bytes: ArrayBuffer) => {
-      handed.push(new TextDecoder().decode(bytes));
+    fetchReply: async (request: ServiceRequest) => {
+      handed.push(`${request.url} ${request.body} ${request.timeoutMs}`);
       return held!;
     },
   } as unknown as Database;
   return { database, handed };
 }
 
+/** The service as the page's transport has it: the request it would post, handed to whoever sends it. */
 const service = {
   regUserInfo: async () => REPLY,
-  regUserInfoBytes: async () => new TextEncoder().encode(JSON.stringify(REPLY)).buffer as ArrayBuffer,
+  regUserInfoVia: <T>(payload: object, send: (request: ServiceRequest) => Promise<T>) => send({ url: 'http://127.0.0.1:1/mobileProxy/', body: JSON.stringify(payload), timeoutMs: 1000 }),
 } as unknown as LoginDataService;
 
 describe('registrationOf', () => {
@@ -37,16 +39,19 @@ describe('registrationOf', () => {
   it.each<[string, boolean, unknown]>([
     ['with members', true, { heldReply: 5, list: 'members' }],
     ['without a member list', false, null],
-  ])("hands the bytes to the Worker, warmed up while they came, and names its lists, %s", async (_case, hasMembers, members) => {
+  ])('has the Worker send the request, warmed up once it is out, and names its lists, %s', async (_case, hasMembers, members) => {
     const { database, handed } = databaseWith({ heldReply: 5, hasMembers });
     expect(await registrationOf(database, service, PAYLOAD)).toEqual({ members, groups: { heldReply: 5, list: 'groups' }, gps: { heldReply: 5, list: 'gps' } });
-    expect(handed).toEqual(['warm-up', JSON.stringify(REPLY)]);
+    expect(handed).toEqual([`http://127.0.0.1:1/mobileProxy/ ${JSON.stringify(PAYLOAD)} 1000`, 'warm-up']);
   });
 
-  it('turns a reply the Worker could not use into the failure the page would have met', async () => {
-    const { database } = databaseWith({ failure: 'not-json', detail: 'a reply of 5 characters that is not JSON' });
+  it.each<[string, Extract<HeldReply, { failure: unknown }>]>([
+    ['a reply that is not JSON', { failure: 'not-json', detail: 'a reply of 5 characters that is not JSON' }],
+    ['no reply in time', { failure: 'timeout', detail: 'no reply within 1000 ms' }],
+  ])('turns %s, as the Worker met it, into the failure the page would have met', async (_case, held) => {
+    const { database } = databaseWith(held);
     const failure = await registrationOf(database, service, PAYLOAD).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceError);
-    expect(failure).toMatchObject({ failure: 'not-json', message: 'not-json: a reply of 5 characters that is not JSON' });
+    expect(failure).toMatchObject({ failure: held.failure, message: `${held.failure}: ${held.detail}` });
   });
 });

@@ -33,20 +33,24 @@ export function signInServices(injector: Injector) {
 }
 
 /**
- * The officer's `getRegisteredUser` reply. Where the database runs in a SQL Worker, the reply's
- * bytes go there unread: the Worker parses and checks them and keeps the lists, which the import
- * then names; the page's thread, slow on a slow phone, has none of that work. Elsewhere the page
- * reads the reply itself.
+ * The officer's `getRegisteredUser` reply. Where the database runs in a SQL Worker, the Worker
+ * posts the request itself and its reply's bytes stay there: it parses and checks them and keeps
+ * the lists, which the import then names; the page's thread, slow on a slow phone, neither
+ * receives nor reads them. Elsewhere the page asks and reads the reply itself.
  */
 export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
   if (!(await database.holdsReplies())) return readRegistration(await loginService.regUserInfo(payload));
-  const bytes = loginService.regUserInfoBytes(payload);
-  // While the service gathers the block's members, the Worker's import code is made hot.
-  void database.warmUpImport();
-  const held = await database.holdReply(await bytes);
-  if ('failure' in held) throw new ServiceError(held.failure, held.detail);
-  const list = (name: HeldList['list']): HeldList => ({ heldReply: held.heldReply, list: name });
-  return { members: held.hasMembers ? list('members') : null, groups: list('groups'), gps: list('gps') };
+  const { heldReply, hasMembers } = await loginService.regUserInfoVia(payload, async (request) => {
+    const fetched = database.fetchReply(request);
+    // While the service gathers the block's members, the Worker's import code is made hot (asked
+    // after the request, so that the post does not wait for it).
+    void database.warmUpImport();
+    const reply = await fetched;
+    if ('failure' in reply) throw new ServiceError(reply.failure, reply.detail, reply.serviceMessage);
+    return reply;
+  });
+  const list = (name: HeldList['list']): HeldList => ({ heldReply, list: name });
+  return { members: hasMembers ? list('members') : null, groups: list('groups'), gps: list('gps') };
 }
 
 function ownLoginService(injector: Injector): LoginDataService {

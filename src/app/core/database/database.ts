@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FIRST_SCREEN_GATE } from '../shell/first-screen-gate';
+import type { ServiceRequest } from '../protocol/transport';
 import { HeldReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
 
 /** The app's database file, at the platform's default place for databases. */
@@ -81,6 +82,13 @@ export class Database {
     const connection = await this.connection();
     if (!connection.holdReply) throw new Error('this database driver reads no replies');
     return connection.holdReply(bytes);
+  }
+
+  /** The SQL Worker posts a request and holds its reply (see holdReply); outside the transaction queue as well. */
+  async fetchReply(request: ServiceRequest): Promise<HeldReply> {
+    const connection = await this.connection();
+    if (!connection.fetchReply) throw new Error('this database driver sends no requests');
+    return connection.fetchReply(request);
   }
 
   /**

@@ -3,7 +3,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CapturePayload, RegisteredUserPayload, ReportPayload, SellingPayload, UserLoginPayload } from './payloads';
 import { ServiceReply, SubmitReply } from './service-error';
-import { ServiceTransport } from './transport';
+import { ServiceRequest, ServiceTransport } from './transport';
 
 /**
  * The text that goes on the wire: a record written once by JSON.stringify, or a stored
@@ -26,9 +26,9 @@ export class LoginDataService {
     return this.transport.post(requestBody(payload), 'getRegisteredUser');
   }
 
-  /** The same request, its reply's bytes unread: the SQL Worker reads them (Database.holdReply). */
-  regUserInfoBytes(payload: RegisteredUserPayload): Promise<ArrayBuffer> {
-    return this.transport.postForBytes(requestBody(payload), 'getRegisteredUser');
+  /** The same request, sent by `send`: the SQL Worker posts it and reads the reply itself (Database.fetchReply). */
+  regUserInfoVia<T>(payload: RegisteredUserPayload, send: (request: ServiceRequest) => Promise<T>): Promise<T> {
+    return this.transport.postVia(requestBody(payload), 'getRegisteredUser', send);
   }
 }
 

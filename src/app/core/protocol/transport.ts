@@ -70,6 +70,14 @@ async function refusalMessageOf(reply: Response): Promise<string | undefined> {
   }
 }
 
+/** One request as it goes on the wire, for code that sends it from elsewhere (the SQL Worker). */
+export interface ServiceRequest {
+  /** `apiUrl`, made absolute against the page's address, so that it means the same in a Worker. */
+  url: string;
+  body: string;
+  timeoutMs: number;
+}
+
 /** The one way the app talks to the service: a JSON text posted to `apiUrl`. */
 @Injectable({ providedIn: 'root' })
 export class ServiceTransport {
@@ -80,9 +88,12 @@ export class ServiceTransport {
     return this.logged(operation, () => postJson(this.urls.apiUrl, body, this.urls.requestTimeoutMs));
   }
 
-  /** The reply's bytes, unread (see postForBytes). */
-  postForBytes(body: string, operation = 'request'): Promise<ArrayBuffer> {
-    return this.logged(operation, () => postForBytes(this.urls.apiUrl, body, this.urls.requestTimeoutMs));
+  /**
+   * The same request, sent and read by `send` (the SQL Worker posts it with postForBytes and reads
+   * the reply where the import runs, so that the page never holds its bytes); logged alike.
+   */
+  postVia<T>(body: string, operation: string, send: (request: ServiceRequest) => Promise<T>): Promise<T> {
+    return this.logged(operation, () => send({ url: new URL(this.urls.apiUrl, document.baseURI).href, body, timeoutMs: this.urls.requestTimeoutMs }));
   }
 
   private async logged<T>(operation: string, send: () => Promise<T>): Promise<T> {

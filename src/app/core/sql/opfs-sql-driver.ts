@@ -8,6 +8,7 @@ import { ImportDataError, ImportPlan, ImportProgress } from '../import/import-ru
 import { SessionChangedError } from '../session/session-rows';
 import { encodeRows, transferablesOf } from '../import/row-encoding';
 import { GuardedTransaction, RowsFoundError } from './transaction-guard';
+import type { ServiceRequest } from '../protocol/transport';
 
 export type WorkerStart = () => Worker;
 
@@ -156,7 +157,16 @@ class WorkerConnection implements SqlConnection {
 
   /** The bytes move to the Worker, which reads and keeps the reply; the page's thread never parses it. */
   async holdReply(bytes: ArrayBuffer): Promise<HeldReply> {
-    const { held } = await this.channel.answer({ op: 'holdReply', bytes }, [bytes]);
+    return this.held({ op: 'holdReply', bytes }, [bytes]);
+  }
+
+  /** The Worker posts the request and keeps its reply; the page's thread never receives the bytes. */
+  async fetchReply(request: ServiceRequest): Promise<HeldReply> {
+    return this.held({ op: 'fetchReply', request });
+  }
+
+  private async held(body: SqlRequestBody, transfer: Transferable[] = []): Promise<HeldReply> {
+    const { held } = await this.channel.answer(body, transfer);
     if (!held) throw new Error('the database worker kept no reply');
     return held;
   }

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { ImportPlan, ImportProgress } from '../import/import-plan';
 import type { ServiceFailure } from '../protocol/service-error';
+import type { ServiceRequest } from '../protocol/transport';
 
 export type SqlValue = string | number | null;
 /** A result row, its properties named after the columns. */
@@ -49,7 +50,7 @@ export interface SqlTransaction {
  * A reply's bytes as the SQL Worker read them: the number under which it keeps the reply's lists,
  * and whether the member list is there at all; or why the bytes are no usable reply.
  */
-export type HeldReply = { heldReply: number; hasMembers: boolean } | { failure: ServiceFailure; detail: string };
+export type HeldReply = { heldReply: number; hasMembers: boolean } | { failure: ServiceFailure; detail: string; serviceMessage?: string };
 
 /** One open database file. */
 export interface SqlConnection {
@@ -64,6 +65,12 @@ export interface SqlConnection {
    * where there is no Worker.
    */
   holdReply?(bytes: ArrayBuffer): Promise<HeldReply>;
+  /**
+   * Has the SQL Worker post the request to the service itself and hold its reply as `holdReply`
+   * does, so that the bytes never pass through the page; a request without a usable reply comes
+   * back as its failure. Absent where there is no Worker.
+   */
+  fetchReply?(request: ServiceRequest): Promise<HeldReply>;
   /** Has the SQL Worker run its import code once, on made-up rows in memory, so that the real import runs compiled. Absent where there is no Worker. */
   warmUp?(): Promise<void>;
 }

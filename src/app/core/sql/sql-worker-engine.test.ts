@@ -1,8 +1,11 @@
-// The SQL Worker's reading of a registration reply handed over as bytes: what the page would have
-// met reading it itself, without any database file (the reading touches none); and the sign-in's
-// import of it, run whole in the engine with the session claim.
+// The SQL Worker's reading of a registration reply handed over as bytes, or fetched by the Worker
+// itself from a real HTTP server: what the page would have met reading it itself, without any
+// database file (the reading touches none); and the sign-in's import of it, run whole in the
+// engine with the session claim.
 import '@angular/compiler';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeldReply } from './sql-driver';
 import { SqlWorkerEngine } from './sql-worker-engine';
 import { WARM_UP_MEMBERS, madeUpReply } from '../import/import-warm-up';
@@ -45,6 +48,85 @@ describe('SqlWorkerEngine holding a reply', () => {
     await hold(engine, 'not json', 2);
     const reply = await engine.handle({ id: 3, op: 'importPlan', plan: { structure: [], data: [{ table: 'REGUSERTABLE', rows: { heldReply: 1, list: 'members' } }] } });
     expect(reply).toEqual({ id: 3, ok: false, error: { name: 'Error', message: 'the reply to import is no longer held' } });
+  });
+});
+
+describe('SqlWorkerEngine fetching a reply itself', () => {
+  const REPLY = '{"user_data":[[{"reg_id":1}]],"group_data":[[]],"panchayat_data":[[]]}';
+  const bodies: string[] = [];
+  /** Held back until `release` is called: a service still gathering a block. */
+  let release = () => undefined as void;
+  const server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      bodies.push(body);
+      const answer: Record<string, () => void> = {
+        '/ok/': () => response.writeHead(200).end(REPLY),
+        '/slow/': () => (release = () => void response.writeHead(200).end(REPLY)),
+        '/http500/': () => response.writeHead(500).end('{"status":"error"}'),
+        '/http429/': () => response.writeHead(429).end('{"status":"error","message":"Too many attempts. Try again in 10 minutes."}'),
+        '/not-json/': () => response.writeHead(200).end('<html>proxy error</html>'),
+        '/drop/': () => response.socket?.destroy(),
+        '/silent/': () => undefined,
+      };
+      answer[request.url ?? '']?.();
+    });
+  });
+  let base = '';
+  beforeAll(async () => {
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  });
+
+  const fetchReply = async (engine: SqlWorkerEngine, path: string, timeoutMs = 5000, id = 1) => {
+    const reply = await engine.handle({ id, op: 'fetchReply', request: { url: `${base}${path}`, body: '{"method":"getRegisteredUser"}', timeoutMs } });
+    if (!reply.ok) throw new Error(reply.error.message);
+    return reply.held;
+  };
+
+  it('posts the request as the page would and holds the reply, for the import that follows', async () => {
+    bodies.length = 0;
+    const engine = new SqlWorkerEngine('memory');
+    expect(await fetchReply(engine, '/ok/')).toEqual({ heldReply: 1, hasMembers: true });
+    expect(bodies).toEqual(['{"method":"getRegisteredUser"}']);
+    // Held as a reply handed over is: the next one takes its place.
+    expect(await hold(engine, '{"user_data":[null]}', 2)).toEqual({ heldReply: 2, hasMembers: false });
+  });
+
+  it.each<[string, number, HeldReply]>([
+    ['/http500/', 5000, { failure: 'http', detail: 'HTTP 500' }],
+    ['/http429/', 5000, { failure: 'http', detail: 'HTTP 429', serviceMessage: 'Too many attempts. Try again in 10 minutes.' }],
+    ['/not-json/', 5000, { failure: 'not-json', detail: 'a reply of 24 characters that is not JSON' }],
+    ['/silent/', 300, { failure: 'timeout', detail: 'no reply within 300 ms' }],
+  ])('answers %s (time limit %i ms) with the failure the page would have met', async (path, limit, held) => {
+    expect(await fetchReply(new SqlWorkerEngine('memory'), path, limit)).toEqual(held);
+  });
+
+  it('answers a dropped connection as a network failure', async () => {
+    expect(await fetchReply(new SqlWorkerEngine('memory'), '/drop/')).toMatchObject({ failure: 'network' });
+  });
+
+  it('lets the requests behind it run while the service takes its time, and reads the reply in turn', async () => {
+    const waiting = () => undefined;
+    release = waiting;
+    const engine = new SqlWorkerEngine('memory');
+    await engine.handle({ id: 1, op: 'open', file: 'vantoru.db' });
+    const answered: string[] = [];
+    const fetched = engine.handle({ id: 2, op: 'fetchReply', request: { url: `${base}/slow/`, body: '{}', timeoutMs: 5000 } }).then((reply) => {
+      answered.push(`fetch ${JSON.stringify(reply)}`);
+    });
+    await engine.handle({ id: 3, op: 'query', sql: 'SELECT 1 AS one', values: [] }).then((reply) => answered.push(`query ${JSON.stringify(reply)}`));
+    expect(answered).toEqual(['query {"id":3,"ok":true,"rows":[{"one":1}]}']);
+    // The service has the request and has not answered it yet.
+    await vi.waitFor(() => expect(release).not.toBe(waiting));
+    release();
+    await fetched;
+    expect(answered).toEqual(['query {"id":3,"ok":true,"rows":[{"one":1}]}', 'fetch {"id":2,"ok":true,"held":{"heldReply":1,"hasMembers":true}}']);
   });
 });
 

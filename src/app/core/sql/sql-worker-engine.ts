@@ -3,6 +3,7 @@
 // every transaction through SQLite's journal. Requests are handled one after another.
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { HeldReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import type { ServiceRequest } from '../protocol/transport';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from '../import/row-binder';
@@ -17,6 +18,7 @@ import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/impo
 import { checkClaim, handOverSentRecords, sessionOf, sessionStatements } from '../session/session-rows';
 import { SELECT_SESSION, SELECT_TABLE_NAMES, SESSION_TABLE } from '../database/statements';
 import { readReplyText } from '../protocol/reply-text';
+import { postForBytes } from '../protocol/transport';
 import { ServiceError } from '../protocol/service-error';
 import { Registration, readRegistration } from '../protocol/service-replies';
 
@@ -130,6 +132,7 @@ export class SqlWorkerEngine {
 
   /** Handles one request after the ones before it; the reply never throws. */
   handle(request: SqlRequest): Promise<SqlReply> {
+    if (request.op === 'fetchReply') return this.fetchReply(request.id, request.request);
     const reply = this.queue.then(async (): Promise<SqlReply> => {
       try {
         return { id: request.id, ok: true, ...(await this.run(request)) };
@@ -193,6 +196,9 @@ export class SqlWorkerEngine {
         return undefined;
       case 'holdReply':
         return { held: this.holdReply(request.bytes) };
+      case 'fetchReply':
+        // Never queued (see handle): its post goes out at once, its reading is queued as a holdReply.
+        throw new Error('fetchReply is not a queued request');
       case 'importPlan':
         // Refused after a failure, as every statement is; each of its own statements is one more.
         this.inOpenTransaction(() => undefined);
@@ -216,6 +222,23 @@ export class SqlWorkerEngine {
   }
 
   /**
+   * Posts a request to the service from this Worker, not held up by the requests queued before
+   * it (the service takes seconds to gather a block, during which the page's writes go on); once
+   * the bytes are in, they are read in turn as a `holdReply`. A request that brings no usable
+   * reply is answered with its failure, as a reply that cannot be read is.
+   */
+  private async fetchReply(id: number, { url, body, timeoutMs }: ServiceRequest): Promise<SqlReply> {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await postForBytes(url, body, timeoutMs);
+    } catch (error) {
+      if (!(error instanceof ServiceError)) return { id, ok: false, error: failureOf(error) };
+      return { id, ok: true, held: failedReply(error) };
+    }
+    return this.handle({ id, op: 'holdReply', bytes });
+  }
+
+  /**
    * Reads a registration reply's bytes and keeps its lists for the import that follows, in place
    * of any reply kept before: laid out as rows straight from the bytes, or, for a reply that
    * reading leaves alone, read by JSON.parse. A reply that is no JSON record, or has no member
@@ -229,7 +252,7 @@ export class SqlWorkerEngine {
       return { heldReply: this.held.heldReply, hasMembers: registration.members !== null };
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      return { failure: error.failure, detail: error.message.slice(error.failure.length + 2) };
+      return failedReply(error);
     }
   }
 
@@ -431,6 +454,13 @@ interface LaidOutBatch {
   laidOut: LaidOutRows;
   first: number;
   rowCount: number;
+}
+
+/** A request's ServiceError as the page's side rebuilds it (sign-in-services.ts). */
+function failedReply(error: ServiceError): HeldReply {
+  const failed = { failure: error.failure, detail: error.message.slice(error.failure.length + 2) };
+  // The service's own words under an error status go to the page too, which shows them.
+  return error.serviceMessage === undefined ? failed : { ...failed, serviceMessage: error.serviceMessage };
 }
 
 /** A failure as plain data; the database's own message, never the statement's values. */

@@ -1,8 +1,10 @@
 // The messages between the web SQL driver and its Worker. One request gets exactly one reply
-// with the same id; the Worker handles requests one after another, in the order they came.
+// with the same id; the Worker handles requests one after another, in the order they came (a
+// fetchReply's post alone goes out at once).
 import type { ImportPlan } from '../import/import-run';
 import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
 import type { EncodedRows } from '../import/row-encoding';
+import type { ServiceRequest } from '../protocol/transport';
 
 export type SqlRequestBody =
   /** Opens the named file (bringing an earlier install's copy across first); a second open of the same name is a no-op. */
@@ -17,6 +19,12 @@ export type SqlRequestBody =
   | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
   /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
   | { op: 'holdReply'; bytes: ArrayBuffer }
+  /**
+   * Posts the request to the service itself and holds its reply as `holdReply` does; a request
+   * without a usable reply is answered with its failure as `held`. Its post goes out at once,
+   * beside the requests before it; the reading of its reply waits its turn among them.
+   */
+  | { op: 'fetchReply'; request: ServiceRequest }
   /**
    * A whole import inside the open transaction; `progress` messages come before the reply. With
    * `commit`, the transaction ends with it: the Worker commits it once the import is in.
