@@ -1,7 +1,7 @@
 // A signed-in officer's start opens on the home screen, whose code is a file of its own that
 // imports some twenty shared ones: fetched only when the start-up asks for it, they would come in
-// waves, each after the one that names it. Here, as the start-up's first act, they are all asked
-// for at once, in parallel with the start-up's own work. A new phone's start (the sign-in screen)
+// waves, each after the one that names it. Here, before the app's own start runs, they are all
+// asked for at once, to come in parallel with the start-up's own work. A new phone's start (the sign-in screen)
 // fetches none of them before its own paint.
 import { firstScreen } from './first-screen';
 
