@@ -10,7 +10,9 @@
 // Measured: from navigation to the first screen's control painted, and to it answering a tap
 // (visible, hydrated, the element a tap reaches: the app's LOGIN or first tile, the blank app's
 // heading), and the bytes loaded before it. Prints the figures; run with `npm run bench` or
-// `node --import tsx bench/startup.bench.ts` (BENCH_PORT, default 8560, and the next three).
+// `node --import tsx bench/startup.bench.ts` (BENCH_PORT, default 8560, and the next three). With
+// BENCH_LATENCY_MS, every request of every subject waits that long for its answer (Chromium's network
+// emulation): a phone's network rather than loopback, where a wave of files costs a round trip.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +32,8 @@ const CPU_SLOWDOWNS = [1, 4];
 const GZIP_JS_TARGET = 1.3;
 /** This bench's servers: BENCH_PORT and the next three when given, so that benches can run side by side. */
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
+/** A round trip added to every request (0: loopback as it is). */
+const LATENCY_MS = Number(process.env['BENCH_LATENCY_MS'] ?? 0);
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, sameBuild: BASE_PORT + 2, floor: BASE_PORT + 3 };
 const VIEWPORT = { width: 390, height: 844 };
 const LOGIN = 'app-login-page .login-button';
@@ -67,6 +71,10 @@ async function startOnce(subject: Subject, cpuSlowdown: number): Promise<Start> 
     const devtools = await context.newCDPSession(page);
     await devtools.send('Network.clearBrowserCache');
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (LATENCY_MS > 0) {
+      await devtools.send('Network.enable');
+      await devtools.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt', paintedKey: '__paintedAt' });
@@ -142,7 +150,8 @@ async function measure(subjects: Subject[], cpuSlowdown: number): Promise<void> 
   const [app, home, blank, same, floor] = (['app', 'home', 'blank', 'sameBuild', 'floor'] as const).map((name) => summarise(starts[name]));
   const against = (figure: number, reference: number) => (figure / reference).toFixed(2);
   const paintTarget = cpuSlowdown === 4 ? verdict(app.paintedMs / same.readyMs, PAINT_TARGET) : against(app.paintedMs, same.readyMs);
-  console.log(`Start-up, ${ROUNDS} interleaved rounds, ${cpuSlowdown}x CPU slowdown, gzip, ${VIEWPORT.width}x${VIEWPORT.height}; load average ${loadBefore} before, ${load()} after`);
+  const network = LATENCY_MS > 0 ? `${LATENCY_MS} ms added to each request` : 'loopback';
+  console.log(`Start-up, ${ROUNDS} interleaved rounds, ${cpuSlowdown}x CPU slowdown, gzip, ${network}, ${VIEWPORT.width}x${VIEWPORT.height}; load average ${loadBefore} before, ${load()} after`);
   console.log(`  references, navigation to the control painted / answering a tap, median (least-most):`);
   console.log(`    blank app's heading, its own ng build: ${timing(blank.ready)}`);
   console.log(`    blank app's heading, built by the app's build script (the reference below): ${timing(same.ready)}; ${against(same.readyMs, blank.readyMs)} of its own build's`);

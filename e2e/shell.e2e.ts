@@ -1,7 +1,10 @@
 // The app shell in the browser: the first screen chosen from the stored sign-in flag, and the
 // hardware back button (exit question, overlays, nested pages, side menu, spinner).
 import { Page, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEMO, expect, openApp, pressBack, signIn, test, visible } from './fixtures';
+import { BUILD_DIR } from './offline-shell';
 
 /** Stores the sign-in flag as the app's key-value store keeps it (JSON text) before any script runs. */
 async function storeFlag(page: Page, flag: string): Promise<void> {
@@ -92,6 +95,62 @@ test.describe('first screen', () => {
     await openApp(page, service);
     await expect(visible(page.locator('app-login-page'))).toBeVisible();
     await expect(visible(page.locator('app-dashboard-page'))).toHaveCount(0);
+  });
+});
+
+test.describe("the home screen's code", () => {
+  /** The files the build lists for a signed-in officer's start to fetch ahead, and among them the home screen's own. */
+  async function homeFiles(): Promise<{ files: string[]; home: string }> {
+    // The build's own lists (ES modules, so loaded as such).
+    const { startupFiles } = await import('../scripts/build.mjs');
+    const { homeCodeFiles } = await import('../scripts/code-graph.mjs');
+    const files: string[] = homeCodeFiles(BUILD_DIR, startupFiles(BUILD_DIR));
+    const home = files.find((file) => readFileSync(join(BUILD_DIR, file), 'utf8').includes('app-dashboard-page'));
+    if (!home) throw new Error("the home screen's file is not among them");
+    return { files, home };
+  }
+
+  const fileOf = (route: Route) => new URL(route.request().url()).pathname.slice(1);
+
+  test('signed in, all of it is asked for at the start, before the home screen\'s own file has come', async ({ page, service }) => {
+    const { files, home } = await homeFiles();
+    const asked = new Set<string>();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      asked.add(fileOf(route));
+      if (fileOf(route) === home) await held;
+      await route.continue();
+    });
+    await storeFlag(page, '3');
+    await page.goto(service.url);
+    // Without the head start, the files the home screen's file imports are asked for only once it has come.
+    await expect.poll(() => files.filter((file) => !asked.has(file))).toEqual([]);
+    release();
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a new phone asks for none of it ahead: its sign-in screen loads alone', async ({ page, service }) => {
+    await openApp(page, service);
+    await expect(visible(page.locator('app-login-page'))).toBeVisible();
+    const ahead = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')));
+    const { files } = await homeFiles();
+    expect(ahead.filter((href) => href !== null && files.includes(href))).toEqual([]);
+  });
+
+  test('fetched ahead while the network is lost: the home screen comes once it is back', async ({ page, service }) => {
+    const { files } = await homeFiles();
+    const lost = { on: true, refused: 0 };
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      if (!lost.on || !files.includes(fileOf(route))) return route.continue();
+      lost.refused++;
+      await route.abort('internetdisconnected');
+    });
+    await storeFlag(page, '3');
+    await page.goto(service.url);
+    await expect.poll(() => lost.refused).toBeGreaterThan(0);
+    lost.on = false;
+    await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
   });
 });
 

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { staticGraph, writeHomeCodeList } from './code-graph.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -24,17 +25,7 @@ export function startupFiles(folder) {
   const index = readFileSync(join(folder, 'index.html'), 'utf8');
   const entry = /<script src="([^"]+\.js)" type="module"><\/script>/.exec(index)?.[1];
   if (!entry) throw new Error(`no module script in ${join(folder, 'index.html')}`);
-  const found = new Set();
-  const pending = [entry];
-  while (pending.length > 0) {
-    const file = pending.pop();
-    if (found.has(file)) continue;
-    found.add(file);
-    const code = readFileSync(join(folder, file), 'utf8');
-    // Static imports and re-exports of sibling files; `import("./x.js")` (lazily loaded code) is not one.
-    for (const [, name] of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g)) pending.push(name);
-  }
-  return [...found];
+  return staticGraph(folder, [entry]);
 }
 
 /** Puts the hint at the top of each start-up file, and the files' new hashes in the service worker's manifest. */
@@ -79,6 +70,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const previousManifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : undefined;
   const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // Before the hint step, which gives the service worker's manifest the start-up files' final hashes.
+  const homeFiles = writeHomeCodeList(folder, startupFiles(folder));
+  console.log(`home screen files fetched ahead for a signed-in officer: ${homeFiles.length}`);
   const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
   if (keepTimestampWhenUnchanged(folder, previousManifest)) console.log('the files are those of the last build: its version stands');

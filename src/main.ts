@@ -1,3 +1,5 @@
+// First: a signed-in officer's home screen code is asked for before the rest of the start-up runs.
+import './app/core/shell/fetch-home-code';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { mdTransitionAnimation } from '@ionic/core/components';
