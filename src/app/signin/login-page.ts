@@ -17,7 +17,7 @@ import { checkLogin } from './login-check';
 import { officerOnPhoneMessage } from './officer-on-phone';
 import type { OfficerOnFile } from '../core/database/table-lifecycle';
 import type { SignInServices } from './sign-in-services';
-import { OfficerRecord, Registration, readOfficerLogin } from '../core/protocol/service-replies';
+import { OfficerRecord, Registration, readOfficerLogin, registrationPayloadOf } from '../core/protocol/service-replies';
 
 export const UNREACHABLE_MESSAGE = 'Unable to reach the server. Please try again.';
 /** The phone's database or store refused the officer's data. */
@@ -229,10 +229,11 @@ export class LoginPage {
    * the officer away (already told); a request without a usable reply rejects with ServiceError.
    */
   private async askService(userid: string, password: string): Promise<Admitted | null> {
-    const { loginService, userLoginPayload, registeredUserPayload, registration } = await this.services();
+    const { login: loginReply, userLoginPayload, registration } = await this.services();
     const loginPayload = userLoginPayload(userid, password);
     this.userParam.set(loginPayload);
-    const login = readOfficerLogin(await loginService.userLogin(loginPayload));
+    const { reply, registrationSent } = await loginReply(loginPayload);
+    const login = readOfficerLogin(reply);
     if (login.kind === 'rejected') {
       await hideSpinnerQuietly(this.dialogs);
       this.password.set('');
@@ -244,9 +245,9 @@ export class LoginPage {
       void this.common.presentToast('Invalid block user!');
       return null;
     }
-    const registeredPayload = registeredUserPayload(login.first['node_level'], login.first['node_id']);
+    const registeredPayload = registrationPayloadOf(login.first);
     this.userParam1.set(registeredPayload);
-    const registering = registration(registeredPayload);
+    const registering = registration(registeredPayload, registrationSent);
     // The service takes its time to gather a block's members: the home screen is made meanwhile.
     this.prepareHome();
     return { officers: login.officers, first: login.first, registration: await registering };

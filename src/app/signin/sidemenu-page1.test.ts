@@ -8,6 +8,7 @@ import { SellingPage } from '../selling/selling-page';
 import { NETWORK_INFO, NETWORK_WATCH } from '../core/device/network-info';
 import { FakeNetwork, createScreen, watchLog } from '../../testing/screen-harness';
 import { SidemenuPage1 } from './sidemenu-page1';
+import type { RootView } from '../core/shell/root-screen';
 
 /** What the template reaches of the tile page. */
 interface TileView {
@@ -26,10 +27,11 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-async function tilePage(draftsStored = 0, providers: Provider[] = []) {
+async function tilePage(draftsStored = 0, providers: Provider[] = [], root?: RootView) {
   const world = await createScreen(SidemenuPage1, {
     label: 'tiles',
     providers,
+    root,
     prepare: async ({ imports, drafts }) => {
       await imports.profileOnly([{ id: 41, fullname: 'R', gp: 'K', node_id: '1', node_level: '2' }]);
       for (let n = 0; n < draftsStored; n++) await drafts.add('01 Jan 2025', { n }, 'S');
@@ -81,6 +83,19 @@ describe('SidemenuPage1', () => {
     await world.drafts.add('02 Jan 2025', { more: true }, 'P');
     world.view.ionViewWillEnter();
     await expect.poll(() => world.view.draftCount()).toBe(counted + 1);
+  });
+
+  it('made behind the sign-in screen, queues no read of the file until it is on show', async () => {
+    // A read queued while the sign-in waits for the service goes ahead of the import in the file's one queue.
+    const world = await tilePage(3, [], { kind: 'sign-in', behind: SidemenuPage1 });
+    world.view.ionViewWillEnter();
+    // The queue runs in order: a count issued above would have ended before this read.
+    await world.database.select('SELECT 1');
+    await new Promise((done) => setTimeout(done));
+    expect(world.view.draftCount()).toBe(0);
+
+    world.root.showStack(SidemenuPage1);
+    await expect.poll(() => world.view.draftCount()).toBe(3);
   });
 
   it('the count is 0 once the draft table is gone', async () => {

@@ -9,6 +9,7 @@ import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/shell/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/device/network-info';
 import { SCREENS } from '../core/shell/screens';
+import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { DraftStore } from '../drafts/draft-store';
 
 /**
@@ -28,6 +29,7 @@ export class SidemenuPage1 {
   private readonly common = inject(CommonService);
   private readonly drafts = inject(DraftStore);
   private readonly screens = inject(SCREENS);
+  private readonly root = inject(ROOT_SCREEN);
 
   /** Drafts waiting to be sent, shown on the Draft tile; counted again each time the page shows. */
   protected readonly draftCount = signal(0);
@@ -98,6 +100,9 @@ export class SidemenuPage1 {
   }
 
   private async countDrafts(): Promise<void> {
+    // Made behind the sign-in screen, the page reads nothing until it is shown: a read queued then
+    // would hold up the sign-in's import behind it, by as long as the page's thread is busy.
+    await this.root.stackOnShow();
     try {
       this.draftCount.set(await this.drafts.count());
     } catch (error) {

@@ -9,10 +9,11 @@ import { RegistrationImport } from '../core/import/registration-import';
 import { signInEntries } from '../core/session/session-rows';
 import { TableLifecycle } from '../core/database/table-lifecycle';
 import { LoginDataService } from '../core/protocol/data-services';
-import { RegisteredUserPayload, registeredUserPayload, userLoginPayload } from '../core/protocol/payloads';
-import { ServiceError } from '../core/protocol/service-error';
+import { RegisteredUserPayload, UserLoginPayload, userLoginPayload } from '../core/protocol/payloads';
+import { ServiceError, ServiceReply } from '../core/protocol/service-error';
 import { ServiceUrls } from '../core/protocol/service-urls';
 import { Registration, readRegistration } from '../core/protocol/service-replies';
+import type { FailedRequest } from '../core/sql/sql-driver';
 
 export type SignInServices = ReturnType<typeof signInServices>;
 
@@ -25,11 +26,21 @@ export function signInServices(injector: Injector) {
     imports: injector.get(RegistrationImport),
     session: injector.get(OfficerSession),
     signInEntries,
-    loginService,
     userLoginPayload,
-    registeredUserPayload,
-    registration: (payload: RegisteredUserPayload) => registrationOf(database, loginService, payload),
+    login: (payload: UserLoginPayload) => loginReplyOf(database, loginService, payload),
+    registration: (payload: RegisteredUserPayload, sent = false) => registrationOf(database, loginService, payload, sent),
   };
+}
+
+/**
+ * The officer's `userLogin` reply. Where the database runs in a SQL Worker, the Worker posts the
+ * request and, for a block officer, the `getRegisteredUser` request straight after it
+ * (`registrationSent`): no turn of the page's thread, slow on a slow phone and busy drawing the
+ * spinner, comes between the two. Elsewhere the page asks.
+ */
+export async function loginReplyOf(database: Database, loginService: LoginDataService, payload: UserLoginPayload): Promise<{ reply: ServiceReply; registrationSent: boolean }> {
+  if (!(await database.holdsReplies())) return { reply: await loginService.userLogin(payload), registrationSent: false };
+  return loginService.userLoginVia(payload, async (request) => unlessFailed(await database.fetchSignIn(request)));
 }
 
 /**
@@ -38,19 +49,24 @@ export function signInServices(injector: Injector) {
  * the lists, which the import then names; the page's thread, slow on a slow phone, neither
  * receives nor reads them. Elsewhere the page asks and reads the reply itself.
  */
-export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload): Promise<Registration> {
+export async function registrationOf(database: Database, loginService: LoginDataService, payload: RegisteredUserPayload, sent = false): Promise<Registration> {
   if (!(await database.holdsReplies())) return readRegistration(await loginService.regUserInfo(payload));
   const { heldReply, hasMembers } = await loginService.regUserInfoVia(payload, async (request) => {
-    const fetched = database.fetchReply(request);
+    // `sent`: the Worker posted this very request on reading the login reply (loginReplyOf).
+    const fetched = sent ? database.heldRegistration() : database.fetchReply(request);
     // While the service gathers the block's members, the Worker's import code is made hot (asked
     // after the request, so that the post does not wait for it).
     void database.warmUpImport();
-    const reply = await fetched;
-    if ('failure' in reply) throw new ServiceError(reply.failure, reply.detail, reply.serviceMessage);
-    return reply;
+    return unlessFailed(await fetched);
   });
   const list = (name: HeldList['list']): HeldList => ({ heldReply, list: name });
   return { members: hasMembers ? list('members') : null, groups: list('groups'), gps: list('gps') };
+}
+
+/** A reply the SQL Worker got, or the ServiceError for the request that brought none. */
+function unlessFailed<T extends object>(reply: T | FailedRequest): T {
+  if ('failure' in reply) throw new ServiceError(reply.failure, reply.detail, reply.serviceMessage);
+  return reply;
 }
 
 function ownLoginService(injector: Injector): LoginDataService {

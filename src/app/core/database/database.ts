@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { FIRST_SCREEN_GATE } from '../shell/first-screen-gate';
 import type { ServiceRequest } from '../protocol/transport';
-import { HeldReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
+import { HeldReply, LoginReply, SQL_DRIVER, SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../sql/sql-driver';
 
 /** The app's database file, at the platform's default place for databases. */
 export const DATABASE_FILE = 'vantoru.db';
@@ -89,6 +89,20 @@ export class Database {
     const connection = await this.connection();
     if (!connection.fetchReply) throw new Error('this database driver sends no requests');
     return connection.fetchReply(request);
+  }
+
+  /** The SQL Worker posts the sign-in's login request, and for a block officer its registration request (see SqlConnection.fetchSignIn); outside the queue. */
+  async fetchSignIn(login: ServiceRequest): Promise<LoginReply> {
+    const connection = await this.connection();
+    if (!connection.fetchSignIn) throw new Error('this database driver sends no requests');
+    return connection.fetchSignIn(login);
+  }
+
+  /** The registration reply the last fetchSignIn sent for, held by the SQL Worker. */
+  async heldRegistration(): Promise<HeldReply> {
+    const connection = await this.connection();
+    if (!connection.heldRegistration) throw new Error('this database driver sends no requests');
+    return connection.heldRegistration();
   }
 
   /**

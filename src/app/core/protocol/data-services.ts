@@ -1,18 +1,11 @@
 // The four service classes. Each operation posts to `apiUrl` through the one transport and
 // resolves with the reply record, or rejects with ServiceError.
 import { Injectable, inject } from '@angular/core';
-import { CapturePayload, RegisteredUserPayload, ReportPayload, SellingPayload, UserLoginPayload } from './payloads';
+import { CapturePayload, RegisteredUserPayload, ReportPayload, SellingPayload, UserLoginPayload, requestBody } from './payloads';
 import { ServiceReply, SubmitReply } from './service-error';
 import { ServiceRequest, ServiceTransport } from './transport';
 
-/**
- * The text that goes on the wire: a record written once by JSON.stringify, or a stored
- * draft's text as it is, so a record sent now and the same record sent later as a draft
- * are the same bytes.
- */
-export function requestBody(payload: object | string): string {
-  return typeof payload === 'string' ? payload : JSON.stringify(payload);
-}
+export { requestBody };
 
 @Injectable()
 export class LoginDataService {
@@ -20,6 +13,11 @@ export class LoginDataService {
 
   userLogin(payload: UserLoginPayload): Promise<ServiceReply> {
     return this.transport.post(requestBody(payload), 'userLogin');
+  }
+
+  /** The same request, sent by `send`: the SQL Worker posts it and reads the reply itself (Database.fetchSignIn). */
+  userLoginVia<T>(payload: UserLoginPayload, send: (request: ServiceRequest) => Promise<T>): Promise<T> {
+    return this.transport.postVia(requestBody(payload), 'userLogin', send);
   }
 
   regUserInfo(payload: RegisteredUserPayload): Promise<ServiceReply> {

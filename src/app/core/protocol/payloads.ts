@@ -29,6 +29,15 @@ export interface SellingPayload {
 }
 export interface ReportPayload { method: 'viewReports'; intNodeId: unknown; level_id: unknown; month: string; year: number | string; user_id: unknown }
 
+/**
+ * The text that goes on the wire: a record written once by JSON.stringify, or a stored
+ * draft's text as it is, so a record sent now and the same record sent later as a draft
+ * are the same bytes.
+ */
+export function requestBody(payload: object | string): string {
+  return typeof payload === 'string' ? payload : JSON.stringify(payload);
+}
+
 /** The MD5 digest (RFC 1321) of a text's UTF-8 bytes, as 32 lowercase hexadecimal digits. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));

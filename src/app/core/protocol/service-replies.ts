@@ -2,6 +2,7 @@
 // reply at all (ServiceError 'bad-reply'), so every screen handles it the way it handles a
 // dropped connection: the officer is told and nothing is stored.
 import { ServiceError, ServiceReply } from './service-error';
+import { RegisteredUserPayload, registeredUserPayload } from './payloads';
 
 /** One record of `officerLoginResult`, fields as the service sent them. */
 export type OfficerRecord = Record<string, unknown>;
@@ -33,6 +34,11 @@ export function readOfficerLogin(reply: ServiceReply): OfficerLogin {
   const first = officers[0];
   if (!isBlockLevel(first['node_level'])) return { kind: 'not-block' };
   return { kind: 'block', officers, first };
+}
+
+/** The `getRegisteredUser` request a block officer's sign-in goes on to: the first officer's node level and id. */
+export function registrationPayloadOf(first: OfficerRecord): RegisteredUserPayload {
+  return registeredUserPayload(first['node_level'], first['node_id']);
 }
 
 /** The three lists of a `getRegisteredUser` reply; `members` null means the officer has none. */

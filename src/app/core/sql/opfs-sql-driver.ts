@@ -2,7 +2,7 @@
 // the origin-private file system. The Worker and the wasm file are loaded on the first open,
 // never before. A transaction's COMMIT returns only once its pages are written, so a write that
 // resolved is durable and there is nothing left to persist.
-import { DatabaseInUseError, HeldReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue, StatementOptions } from './sql-driver';
+import { DatabaseInUseError, HeldReply, LoginReply, SqlConnection, SqlDriver, SqlRow, SqlTransaction, SqlValue, StatementOptions } from './sql-driver';
 import { IN_USE_ELSEWHERE, SqlProgress, SqlReply, SqlRequestBody, checkRows } from './sql-worker-protocol';
 import { ImportDataError, ImportPlan, ImportProgress } from '../import/import-run';
 import { SessionChangedError } from '../session/session-rows';
@@ -163,6 +163,17 @@ class WorkerConnection implements SqlConnection {
   /** The Worker posts the request and keeps its reply; the page's thread never receives the bytes. */
   async fetchReply(request: ServiceRequest): Promise<HeldReply> {
     return this.held({ op: 'fetchReply', request });
+  }
+
+  /** The Worker posts the login request, and for a block officer the registration request straight after it. */
+  async fetchSignIn(login: ServiceRequest): Promise<LoginReply> {
+    const answer = await this.channel.answer({ op: 'fetchSignIn', login });
+    if (!answer.login) throw new Error('the database worker read no login reply');
+    return answer.login;
+  }
+
+  async heldRegistration(): Promise<HeldReply> {
+    return this.held({ op: 'heldRegistration' });
   }
 
   private async held(body: SqlRequestBody, transfer: Transferable[] = []): Promise<HeldReply> {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { ImportPlan, ImportProgress } from '../import/import-plan';
-import type { ServiceFailure } from '../protocol/service-error';
+import type { ServiceFailure, ServiceReply } from '../protocol/service-error';
 import type { ServiceRequest } from '../protocol/transport';
 
 export type SqlValue = string | number | null;
@@ -50,7 +50,20 @@ export interface SqlTransaction {
  * A reply's bytes as the SQL Worker read them: the number under which it keeps the reply's lists,
  * and whether the member list is there at all; or why the bytes are no usable reply.
  */
-export type HeldReply = { heldReply: number; hasMembers: boolean } | { failure: ServiceFailure; detail: string; serviceMessage?: string };
+export type HeldReply = { heldReply: number; hasMembers: boolean } | FailedRequest;
+
+/** A request that brought no usable reply, as the SQL Worker met it: what the page's ServiceError would carry. */
+export interface FailedRequest {
+  failure: ServiceFailure;
+  detail: string;
+  serviceMessage?: string;
+}
+
+/**
+ * A `userLogin` reply as the SQL Worker read it, and whether the Worker went on to post the
+ * officer's `getRegisteredUser` itself (a block officer's reply); or why there is no reply.
+ */
+export type LoginReply = { reply: ServiceReply; registrationSent: boolean } | FailedRequest;
 
 /** One open database file. */
 export interface SqlConnection {
@@ -71,6 +84,14 @@ export interface SqlConnection {
    * back as its failure. Absent where there is no Worker.
    */
   fetchReply?(request: ServiceRequest): Promise<HeldReply>;
+  /**
+   * Has the SQL Worker post the sign-in's `userLogin` request and read its reply; for a block
+   * officer it posts the `getRegisteredUser` request at once itself, without waiting for the page,
+   * and `heldRegistration` then gives its reply, held as `fetchReply` does. Absent where there is no Worker.
+   */
+  fetchSignIn?(login: ServiceRequest): Promise<LoginReply>;
+  /** The registration the last `fetchSignIn` posted, once its reply is held (or why it is not). Absent where there is no Worker. */
+  heldRegistration?(): Promise<HeldReply>;
   /** Has the SQL Worker run its import code once, on made-up rows in memory, so that the real import runs compiled. Absent where there is no Worker. */
   warmUp?(): Promise<void>;
 }

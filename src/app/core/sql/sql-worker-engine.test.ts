@@ -3,7 +3,7 @@
 // database file (the reading touches none); and the sign-in's import of it, run whole in the
 // engine with the session claim.
 import '@angular/compiler';
-import { createServer } from 'node:http';
+import { type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeldReply } from './sql-driver';
@@ -22,6 +22,32 @@ async function hold(engine: SqlWorkerEngine, text: string, id = 1): Promise<Held
   const reply = await engine.handle({ id, op: 'holdReply', bytes: new TextEncoder().encode(text).buffer as ArrayBuffer });
   if (!reply.ok) throw new Error(reply.error.message);
   return reply.held;
+}
+
+/**
+ * A real HTTP server on a free local port for the describe block it is made in: `answer` replies to
+ * each request, by its path and body; `bodies` records the bodies in the order they came.
+ */
+function standInService(answer: (path: string, body: string, response: ServerResponse) => void) {
+  const bodies: string[] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      bodies.push(body);
+      answer(request.url ?? '', body, response);
+    });
+  });
+  let base = '';
+  beforeAll(async () => {
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  });
+  return { bodies, base: () => base };
 }
 
 describe('SqlWorkerEngine holding a reply', () => {
@@ -53,38 +79,24 @@ describe('SqlWorkerEngine holding a reply', () => {
 
 describe('SqlWorkerEngine fetching a reply itself', () => {
   const REPLY = '{"user_data":[[{"reg_id":1}]],"group_data":[[]],"panchayat_data":[[]]}';
-  const bodies: string[] = [];
   /** Held back until `release` is called: a service still gathering a block. */
   let release = () => undefined as void;
-  const server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      bodies.push(body);
-      const answer: Record<string, () => void> = {
-        '/ok/': () => response.writeHead(200).end(REPLY),
-        '/slow/': () => (release = () => void response.writeHead(200).end(REPLY)),
-        '/http500/': () => response.writeHead(500).end('{"status":"error"}'),
-        '/http429/': () => response.writeHead(429).end('{"status":"error","message":"Too many attempts. Try again in 10 minutes."}'),
-        '/not-json/': () => response.writeHead(200).end('<html>proxy error</html>'),
-        '/drop/': () => response.socket?.destroy(),
-        '/silent/': () => undefined,
-      };
-      answer[request.url ?? '']?.();
-    });
+  const service = standInService((path, _body, response) => {
+    const answer: Record<string, () => void> = {
+      '/ok/': () => response.writeHead(200).end(REPLY),
+      '/slow/': () => (release = () => void response.writeHead(200).end(REPLY)),
+      '/http500/': () => response.writeHead(500).end('{"status":"error"}'),
+      '/http429/': () => response.writeHead(429).end('{"status":"error","message":"Too many attempts. Try again in 10 minutes."}'),
+      '/not-json/': () => response.writeHead(200).end('<html>proxy error</html>'),
+      '/drop/': () => response.socket?.destroy(),
+      '/silent/': () => undefined,
+    };
+    answer[path]?.();
   });
-  let base = '';
-  beforeAll(async () => {
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
-  });
+  const bodies = service.bodies;
 
   const fetchReply = async (engine: SqlWorkerEngine, path: string, timeoutMs = 5000, id = 1) => {
-    const reply = await engine.handle({ id, op: 'fetchReply', request: { url: `${base}${path}`, body: '{"method":"getRegisteredUser"}', timeoutMs } });
+    const reply = await engine.handle({ id, op: 'fetchReply', request: { url: `${service.base()}${path}`, body: '{"method":"getRegisteredUser"}', timeoutMs } });
     if (!reply.ok) throw new Error(reply.error.message);
     return reply.held;
   };
@@ -117,7 +129,7 @@ describe('SqlWorkerEngine fetching a reply itself', () => {
     const engine = new SqlWorkerEngine('memory');
     await engine.handle({ id: 1, op: 'open', file: 'vantoru.db' });
     const answered: string[] = [];
-    const fetched = engine.handle({ id: 2, op: 'fetchReply', request: { url: `${base}/slow/`, body: '{}', timeoutMs: 5000 } }).then((reply) => {
+    const fetched = engine.handle({ id: 2, op: 'fetchReply', request: { url: `${service.base()}/slow/`, body: '{}', timeoutMs: 5000 } }).then((reply) => {
       answered.push(`fetch ${JSON.stringify(reply)}`);
     });
     await engine.handle({ id: 3, op: 'query', sql: 'SELECT 1 AS one', values: [] }).then((reply) => answered.push(`query ${JSON.stringify(reply)}`));
@@ -127,6 +139,68 @@ describe('SqlWorkerEngine fetching a reply itself', () => {
     release();
     await fetched;
     expect(answered).toEqual(['query {"id":3,"ok":true,"rows":[{"one":1}]}', 'fetch {"id":2,"ok":true,"held":{"heldReply":1,"hasMembers":true}}']);
+  });
+});
+
+describe('SqlWorkerEngine signing in', () => {
+  const MEMBERS = '{"user_data":[[{"reg_id":1}]],"group_data":[[]],"panchayat_data":[[]]}';
+  /** The login's answer at each address; a registration request, at any of them, gets the members. */
+  const LOGINS: Record<string, () => [number, string]> = {
+    '/block/': () => [200, '{"officerLoginResult":[{"id":41,"node_level":"2","node_id":"1203"},{"id":42,"node_level":"2","node_id":"9"}]}'],
+    '/block-number/': () => [200, '{"officerLoginResult":[{"id":41,"node_level":2,"node_id":1203}]}'],
+    '/district/': () => [200, '{"officerLoginResult":[{"id":41,"node_level":"1","node_id":"12"}]}'],
+    '/wrong/': () => [200, '{"officerLoginResult":[]}'],
+    '/broken/': () => [200, '{"officerLoginResult":"yes"}'],
+    '/down/': () => [500, '{"status":"error"}'],
+  };
+  const service = standInService((path, body, response) => {
+    const [status, text] = body.includes('"getRegisteredUser"') ? [200, MEMBERS] : LOGINS[path]();
+    response.writeHead(status).end(text);
+  });
+  const bodies = service.bodies;
+  beforeEach(() => void (bodies.length = 0));
+
+  const LOGIN_BODY = '{"method":"userLogin","userid":"u","password":"p"}';
+  const signIn = async (engine: SqlWorkerEngine, path: string, id = 1) => {
+    const reply = await engine.handle({ id, op: 'fetchSignIn', login: { url: `${service.base()}${path}`, body: LOGIN_BODY, timeoutMs: 5000 } });
+    if (!reply.ok) throw new Error(reply.error.message);
+    return reply.login;
+  };
+  const heldRegistration = (engine: SqlWorkerEngine, id = 2) => engine.handle({ id, op: 'heldRegistration' });
+
+  it.each([
+    ['/block/', '{"method":"getRegisteredUser","node_level":"2","node_id":"1203"}'],
+    ['/block-number/', '{"method":"getRegisteredUser","node_level":2,"node_id":1203}'],
+  ])("for a block officer (%s) posts the first officer's registration request itself, straight after the login's reply", async (path, registration) => {
+    const engine = new SqlWorkerEngine('memory');
+    const login = await signIn(engine, path);
+    expect(login).toMatchObject({ registrationSent: true, reply: { officerLoginResult: expect.any(Array) } });
+    // Out before anyone asks for it.
+    await vi.waitFor(() => expect(bodies).toEqual([LOGIN_BODY, registration]));
+    expect(await heldRegistration(engine)).toEqual({ id: 2, ok: true, held: { heldReply: 1, hasMembers: true } });
+  });
+
+  it.each([
+    ['/district/', { officerLoginResult: [{ id: 41, node_level: '1', node_id: '12' }] }],
+    ['/wrong/', { officerLoginResult: [] }],
+    ['/broken/', { officerLoginResult: 'yes' }],
+  ])('sends nothing on for a login reply that signs nobody in (%s), and hands the reply to the page as it came', async (path, reply) => {
+    const engine = new SqlWorkerEngine('memory');
+    expect(await signIn(engine, path)).toEqual({ reply, registrationSent: false });
+    expect(await heldRegistration(engine)).toMatchObject({ ok: false, error: { message: 'no registration request was sent' } });
+    expect(bodies).toEqual([LOGIN_BODY]);
+  });
+
+  it('answers a login request without a usable reply with its failure, as the page would have met it', async () => {
+    expect(await signIn(new SqlWorkerEngine('memory'), '/down/')).toEqual({ failure: 'http', detail: 'HTTP 500' });
+    expect(bodies).toEqual([LOGIN_BODY]);
+  });
+
+  it("forgets an earlier sign-in's registration once the next login is asked for", async () => {
+    const engine = new SqlWorkerEngine('memory');
+    await signIn(engine, '/block/');
+    await signIn(engine, '/wrong/', 3);
+    expect(await heldRegistration(engine, 4)).toMatchObject({ ok: false });
   });
 });
 

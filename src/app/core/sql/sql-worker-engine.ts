@@ -2,7 +2,7 @@
 // system, which keeps each database as real files in the origin-private file system and commits
 // every transaction through SQLite's journal. Requests are handled one after another.
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { HeldReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
+import type { FailedRequest, HeldReply, LoginReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import type { ServiceRequest } from '../protocol/transport';
 import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -18,9 +18,10 @@ import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/impo
 import { checkClaim, handOverSentRecords, sessionOf, sessionStatements } from '../session/session-rows';
 import { SELECT_SESSION, SELECT_TABLE_NAMES, SESSION_TABLE } from '../database/statements';
 import { readReplyText } from '../protocol/reply-text';
-import { postForBytes } from '../protocol/transport';
-import { ServiceError } from '../protocol/service-error';
-import { Registration, readRegistration } from '../protocol/service-replies';
+import { postForBytes, postJson } from '../protocol/transport';
+import { ServiceError, type ServiceReply } from '../protocol/service-error';
+import { requestBody } from '../protocol/payloads';
+import { type OfficerLogin, Registration, readOfficerLogin, readRegistration, registrationPayloadOf } from '../protocol/service-replies';
 
 /**
  * A batch of rows for a one-row insert goes in this many rows per statement: one step of a
@@ -123,6 +124,8 @@ export class SqlWorkerEngine {
   private held?: { heldReply: number; registration: Registration | ReplyRows };
   private replies = 0;
   private warmedUp = false;
+  /** The registration request the last sign-in's login reply led to, from the moment it went out. */
+  private registering?: Promise<SqlReply>;
 
   /** `post` carries an import's progress to the page while the import runs. */
   constructor(
@@ -133,6 +136,8 @@ export class SqlWorkerEngine {
   /** Handles one request after the ones before it; the reply never throws. */
   handle(request: SqlRequest): Promise<SqlReply> {
     if (request.op === 'fetchReply') return this.fetchReply(request.id, request.request);
+    if (request.op === 'fetchSignIn') return this.fetchSignIn(request.id, request.login);
+    if (request.op === 'heldRegistration') return this.heldRegistration(request.id);
     const reply = this.queue.then(async (): Promise<SqlReply> => {
       try {
         return { id: request.id, ok: true, ...(await this.run(request)) };
@@ -197,8 +202,10 @@ export class SqlWorkerEngine {
       case 'holdReply':
         return { held: this.holdReply(request.bytes) };
       case 'fetchReply':
-        // Never queued (see handle): its post goes out at once, its reading is queued as a holdReply.
-        throw new Error('fetchReply is not a queued request');
+      case 'fetchSignIn':
+      case 'heldRegistration':
+        // Never queued (see handle): a post goes out at once, a reply's reading is queued as a holdReply.
+        throw new Error(`${request.op} is not a queued request`);
       case 'importPlan':
         // Refused after a failure, as every statement is; each of its own statements is one more.
         this.inOpenTransaction(() => undefined);
@@ -236,6 +243,40 @@ export class SqlWorkerEngine {
       return { id, ok: true, held: failedReply(error) };
     }
     return this.handle({ id, op: 'holdReply', bytes });
+  }
+
+  /**
+   * Posts the sign-in's login request and reads its reply. A block officer's reply sends the
+   * registration request on from here at once: the page, whose thread is slow on a slow phone and
+   * busy drawing the spinner, is no step between the two. Whether the officer may sign in is the
+   * page's to decide, by the same reading; a reply this reading refuses sends nothing on.
+   */
+  private async fetchSignIn(id: number, login: ServiceRequest): Promise<SqlReply> {
+    this.registering = undefined;
+    let reply: ServiceReply;
+    try {
+      reply = await postJson(login.url, login.body, login.timeoutMs);
+    } catch (error) {
+      if (!(error instanceof ServiceError)) return { id, ok: false, error: failureOf(error) };
+      return { id, ok: true, login: failedReply(error) };
+    }
+    let officer: OfficerLogin | undefined;
+    try {
+      officer = readOfficerLogin(reply);
+    } catch {
+      officer = undefined;
+    }
+    if (officer?.kind === 'block') {
+      this.registering = this.fetchReply(id, { ...login, body: requestBody(registrationPayloadOf(officer.first)) });
+    }
+    const answer: LoginReply = { reply, registrationSent: this.registering !== undefined };
+    return { id, ok: true, login: answer };
+  }
+
+  /** The registration reply the last sign-in sent for, once held, under this request's id. */
+  private async heldRegistration(id: number): Promise<SqlReply> {
+    if (!this.registering) return { id, ok: false, error: { name: 'Error', message: 'no registration request was sent' } };
+    return { ...(await this.registering), id };
   }
 
   /**
@@ -457,7 +498,7 @@ interface LaidOutBatch {
 }
 
 /** A request's ServiceError as the page's side rebuilds it (sign-in-services.ts). */
-function failedReply(error: ServiceError): HeldReply {
+function failedReply(error: ServiceError): FailedRequest {
   const failed = { failure: error.failure, detail: error.message.slice(error.failure.length + 2) };
   // The service's own words under an error status go to the page too, which shows them.
   return error.serviceMessage === undefined ? failed : { ...failed, serviceMessage: error.serviceMessage };

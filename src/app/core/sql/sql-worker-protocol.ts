@@ -1,8 +1,8 @@
 // The messages between the web SQL driver and its Worker. One request gets exactly one reply
 // with the same id; the Worker handles requests one after another, in the order they came (a
-// fetchReply's post alone goes out at once).
+// fetchReply's and fetchSignIn's posts alone go out at once).
 import type { ImportPlan } from '../import/import-run';
-import type { HeldReply, SqlRow, SqlValue } from './sql-driver';
+import type { HeldReply, LoginReply, SqlRow, SqlValue } from './sql-driver';
 import type { EncodedRows } from '../import/row-encoding';
 import type { ServiceRequest } from '../protocol/transport';
 
@@ -26,6 +26,15 @@ export type SqlRequestBody =
    */
   | { op: 'fetchReply'; request: ServiceRequest }
   /**
+   * Posts the sign-in's `userLogin` request and answers with its reply as `login`; for a block
+   * officer the `getRegisteredUser` request (its body made from the reply's first officer) goes
+   * out from here at once, as a `fetchReply` to the same address with the same time limit.
+   * Not queued, as fetchReply.
+   */
+  | { op: 'fetchSignIn'; login: ServiceRequest }
+  /** Answers, as `held`, with the registration reply the last fetchSignIn sent for, once it is held. */
+  | { op: 'heldRegistration' }
+  /**
    * A whole import inside the open transaction; `progress` messages come before the reply. With
    * `commit`, the transaction ends with it: the Worker commits it once the import is in.
    */
@@ -42,7 +51,7 @@ export interface SqlFailure {
   message: string;
 }
 
-export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply } | { id: number; ok: false; error: SqlFailure };
+export type SqlReply = { id: number; ok: true; rows?: SqlRow[]; held?: HeldReply; login?: LoginReply } | { id: number; ok: false; error: SqlFailure };
 
 /** Sent while an import runs, a few times a second and at its end: how many records are in, out of how many. */
 export interface SqlProgress {
