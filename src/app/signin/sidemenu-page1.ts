@@ -1,10 +1,6 @@
 import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { addIcons } from 'ionicons';
-import { barChart, cart, documentText, water } from 'ionicons/icons';
+import { menuController } from '@ionic/core/components';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/shell/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/device/network-info';
@@ -19,7 +15,7 @@ import { DraftStore } from '../drafts/draft-store';
   selector: 'app-sidemenu-page1',
   templateUrl: './sidemenu-page1.html',
   styleUrl: './sidemenu-page1.scss',
-  imports: [IonContent, IonMenuButton, IonIcon, IonBadge],
+  imports: [IonBadge],
   providers: [CommonService],
 })
 export class SidemenuPage1 {
@@ -39,7 +35,6 @@ export class SidemenuPage1 {
   private opening = false;
 
   constructor() {
-    addIcons({ water, cart, documentText, barChart });
     const stopWatching = inject(NETWORK_WATCH).onChange(() => void this.checkConnection());
     inject(DestroyRef).onDestroy(stopWatching);
     void this.checkConnection();
@@ -48,6 +43,11 @@ export class SidemenuPage1 {
   ionViewWillEnter(): void {
     void this.countDrafts();
     void this.checkConnection();
+  }
+
+  /** The menu button: the side menu from the right, as Ionic's menu button would open it. */
+  protected async openMenu(): Promise<void> {
+    await menuController.toggle('end');
   }
 
   protected purchase(): Promise<void> {
