@@ -3,11 +3,13 @@
 // it downloads, on a background thread, rather than function by function on the page's main
 // thread as the start-up first calls them (V8's `//# allFunctionsCalledOnLoad` hint). Those files
 // hold the sign-in screen's code and what it stands on, about half of whose functions run before
-// LOGIN is drawn. The service worker's manifest is then given the files' new hashes.
+// LOGIN is drawn. The service worker's manifest is then given the files' new hashes. Before that,
+// index.html is given the first screens' own drawing (first-screens.mjs).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { drawFirstScreensEarly } from './first-screens.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -79,6 +81,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const previousManifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : undefined;
   const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  if (await drawFirstScreensEarly(folder)) console.log('the sign-in screen and the tile page drawn by index.html before any script');
+  else console.log('no Chromium (CHROMIUM_PATH or chromium on PATH): index.html draws no first screen before the app\'s script');
   const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
   if (keepTimestampWhenUnchanged(folder, previousManifest)) console.log('the files are those of the last build: its version stands');

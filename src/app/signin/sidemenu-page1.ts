@@ -6,6 +6,7 @@ import { closestNav } from '../core/shell/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/device/network-info';
 import { SCREENS } from '../core/shell/screens';
 import { DraftStore } from '../drafts/draft-store';
+import { takeOverEarlyScreen } from '../core/shell/early-screen';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -43,6 +44,34 @@ export class SidemenuPage1 {
   ionViewWillEnter(): void {
     void this.countDrafts();
     void this.checkConnection();
+  }
+
+  /**
+   * The first time the page is on show it takes over from the drawing index.html made of it before
+   * any script, and does what was tapped there. Ionic makes the page visible in the microtask after
+   * this event: the same frame shows this page in place of that drawing.
+   */
+  ionViewDidEnter(): void {
+    const tapped = takeOverEarlyScreen(document, 'home');
+    if (tapped !== undefined) void this.carryOut(tapped);
+  }
+
+  /** A tap made on the early drawing: a tile, or the menu button. */
+  private carryOut(tapped: string): Promise<void> {
+    switch (tapped) {
+      case 'purchase':
+        return this.purchase();
+      case 'selling':
+        return this.selling();
+      case 'draft':
+        return this.draft();
+      case 'report':
+        return this.sync();
+      case 'menu':
+        return this.openMenu();
+      default:
+        return Promise.resolve();
+    }
   }
 
   /** The menu button: the side menu from the right, as Ionic's menu button would open it. */
