@@ -81,8 +81,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const previousManifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : undefined;
   const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
-  if (await drawFirstScreensEarly(folder)) console.log('the sign-in screen and the tile page drawn by index.html before any script');
-  else console.log('no Chromium (CHROMIUM_PATH or chromium on PATH): index.html draws no first screen before the app\'s script');
+  console.log(await drawFirstScreensEarly(folder));
   const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
   if (keepTimestampWhenUnchanged(folder, previousManifest)) console.log('the files are those of the last build: its version stands');

@@ -14,4 +14,4 @@ export function withEarlyScreens(indexHtml: string, markup: string): string;
 export function findChromium(): string | undefined;
 export function takeFirstScreens(folder: string, executablePath: string): Promise<TakenScreen[]>;
 export function rehash(folder: string, file: string): void;
-export function drawFirstScreensEarly(folder: string, sourceRoot?: string): Promise<boolean>;
+export function drawFirstScreensEarly(folder: string, sourceRoot?: string): Promise<string>;

@@ -198,13 +198,18 @@ export function rehash(folder, file) {
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
-/** Puts the early screens into the build in `folder`; false (and nothing changed) when no Chromium is at hand. */
+/**
+ * Puts the early screens into the build in `folder`. Gives what it did, in a line: nothing (and
+ * the build unchanged) without a Chromium, or for a project that is not this app (the blank app
+ * built by this script for the start-up benchmark).
+ */
 export async function drawFirstScreensEarly(folder, sourceRoot = 'src') {
+  if (!existsSync(join(sourceRoot, 'app/core/shell/code-load.ts'))) return 'not the app: no first screen drawn by index.html';
   const executablePath = findChromium();
-  if (!executablePath) return false;
+  if (!executablePath) return "no Chromium (CHROMIUM_PATH or chromium on PATH): index.html draws no first screen before the app's script";
   const screens = await takeFirstScreens(folder, executablePath);
   const indexPath = join(folder, 'index.html');
   writeFileSync(indexPath, withEarlyScreens(readFileSync(indexPath, 'utf8'), earlyMarkup(screens, codeNotLoadedMessage(sourceRoot))));
   rehash(folder, '/index.html');
-  return true;
+  return 'the sign-in screen and the tile page drawn by index.html before any script';
 }

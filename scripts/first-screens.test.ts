@@ -160,7 +160,7 @@ describe.skipIf(!chromiumPath)('in the browser', () => {
       writeFileSync(join(folder, 'main-X.js'), FIXTURE_MAIN);
       writeFileSync(join(folder, 'worker-ABC.js'), FIXTURE_WORKER);
       writeFileSync(join(folder, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
-      expect(await drawFirstScreensEarly(folder, 'src')).toBe(true);
+      expect(await drawFirstScreensEarly(folder, 'src')).toMatch(/drawn by index.html/);
 
       const index = readFileSync(join(folder, 'index.html'), 'utf8');
       const early = index.slice(index.indexOf(`<div id="${EARLY_SCREENS_ID}">`), index.indexOf('<script>'));
@@ -176,6 +176,17 @@ describe.skipIf(!chromiumPath)('in the browser', () => {
       expect(early).not.toContain('moved on');
       const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
       expect(manifest.hashTable['/index.html']).toBe(createHash('sha1').update(index).digest('hex'));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves the build of a project that is not this app as it is', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'first-screens-'));
+    try {
+      writeFileSync(join(folder, 'index.html'), FIXTURE_INDEX);
+      expect(await drawFirstScreensEarly(folder, join(folder, 'src'))).toMatch(/not the app/);
+      expect(readFileSync(join(folder, 'index.html'), 'utf8')).toBe(FIXTURE_INDEX);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
