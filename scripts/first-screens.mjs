@@ -117,6 +117,9 @@ function takeScreen(selector) {
   return { html: copy.outerHTML, styles };
 }
 
+/** A slow build machine's Chromium takes a few seconds to draw the app; far longer means the app does not draw the screen. */
+const DRAWN_WITHIN_MS = 60_000;
+
 const TYPES = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -176,7 +179,7 @@ export async function takeFirstScreens(folder, executablePath) {
         await page.waitForFunction((wanted) => {
           const element = document.querySelector(wanted);
           return element !== null && element.querySelector('button') !== null && !element.closest('.ion-page-invisible, .ion-page-hidden');
-        }, selector);
+        }, selector, { timeout: DRAWN_WITHIN_MS });
         screens.push({ kind, ...(await page.evaluate(takeScreen, selector)) });
       } finally {
         await context.close();
