@@ -15,8 +15,7 @@ export const NO_DRAFTS = 'No record available in draft!';
 /** Loads the app and waits until its first screen is there. */
 export async function loadApp(page: Page, url: string, timeout = 30_000): Promise<'login' | 'home'> {
   await page.goto(url);
-  // The app's own first screen (under its root), not index.html's drawing of it before the app is in charge.
-  const first = visibleOnly(page.locator('app-root app-login-page, app-root app-sidemenu-page1')).first();
+  const first = visibleOnly(page.locator('app-login-page, app-sidemenu-page1')).first();
   await first.waitFor({ timeout });
   return (await first.evaluate((element) => element.tagName.toLowerCase())) === 'app-login-page' ? 'login' : 'home';
 }

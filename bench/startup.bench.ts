@@ -34,11 +34,12 @@ const GZIP_JS_TARGET = 1.3;
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, sameBuild: BASE_PORT + 2, floor: BASE_PORT + 3 };
 const VIEWPORT = { width: 390, height: 844 };
-const LOGIN = 'app-login-page .login-button';
-const TILE = 'app-sidemenu-page1 button.tile';
-/** The same controls drawn by the app's components: under its root, not in index.html's early drawing. */
-const OWN_LOGIN = `app-root ${LOGIN}`;
-const OWN_TILE = `app-root ${TILE}`;
+/** The app's own controls, drawn by its components once it is in charge. */
+const OWN_LOGIN = 'app-login-page .login-button';
+const OWN_TILE = 'app-sidemenu-page1 button.tile';
+/** Either drawing of them: index.html's before any script (the first there is), or the app's own. */
+const LOGIN = `${OWN_LOGIN}, [data-early-screen] .login-button`;
+const TILE = `${OWN_TILE}, [data-early-screen] button.tile`;
 const HEADING = '#blank-heading';
 
 type SubjectName = 'app' | 'home' | 'blank' | 'sameBuild' | 'floor';

@@ -6,6 +6,8 @@ import { CODE_NOT_LOADED_MESSAGE } from '../src/app/core/shell/code-load';
 import { DEMO, expect, pressBack, requestBodies, signIn, test, visible } from './fixtures';
 
 const EARLY = '#early-screens';
+const EARLY_SIGN_IN = '[data-early-screen="sign-in"]';
+const EARLY_HOME = '[data-early-screen="home"]';
 
 /** Holds back the app's main script from now on; `release` lets it come. */
 async function holdMainScript(page: Page): Promise<{ release(): Promise<void> }> {
@@ -23,7 +25,7 @@ async function holdMainScript(page: Page): Promise<{ release(): Promise<void> }>
 
 /** The app is in charge: its own screen drawn, the early one gone. */
 async function appInCharge(page: Page, selector: string): Promise<void> {
-  await expect(page.locator(`app-root ${selector}`).first()).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page.locator(selector))).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(EARLY)).toHaveCount(0);
 }
 
@@ -31,7 +33,7 @@ test.describe('the sign-in screen drawn before any script', () => {
   test('is taken over with the typed Userid and Password, the focus and the selection where they were, and LOGIN uses them', async ({ page, service }) => {
     const main = await holdMainScript(page);
     await page.goto(service.url, { waitUntil: 'commit' });
-    const early = page.locator(`${EARLY} app-login-page`);
+    const early = page.locator(EARLY_SIGN_IN);
     await early.getByLabel('Enter Userid').fill(DEMO.block.userid);
     await early.getByLabel('Enter Password').fill(`${DEMO.block.password}xy`);
     // The caret put back two characters, the last two selected: a backward selection.
@@ -41,7 +43,7 @@ test.describe('the sign-in screen drawn before any script', () => {
 
     await main.release();
     await appInCharge(page, 'app-login-page');
-    const own = page.locator('app-root app-login-page');
+    const own = page.locator('app-login-page');
     await expect(own.getByLabel('Enter Userid')).toHaveValue(DEMO.block.userid);
     await expect(own.getByLabel('Enter Password')).toHaveValue(`${DEMO.block.password}xy`);
     await expect(own.getByLabel('Enter Password')).toBeFocused();
@@ -59,13 +61,13 @@ test.describe('the sign-in screen drawn before any script', () => {
   });
 
   for (const [how, press] of [
-    ['a LOGIN tap', (page: Page) => page.locator(`${EARLY} app-login-page`).getByRole('button', { name: 'LOGIN' }).click()],
-    ['Enter in the password', (page: Page) => page.locator(`${EARLY} app-login-page`).getByLabel('Enter Password').press('Enter')],
+    ['a LOGIN tap', (page: Page) => page.locator(EARLY_SIGN_IN).getByRole('button', { name: 'LOGIN' }).click()],
+    ['Enter in the password', (page: Page) => page.locator(EARLY_SIGN_IN).getByLabel('Enter Password').press('Enter')],
   ] as const) {
     test(`${how} made before the app is in charge signs in once, as soon as it is`, async ({ page, service }) => {
       const main = await holdMainScript(page);
       await page.goto(service.url, { waitUntil: 'commit' });
-      const early = page.locator(`${EARLY} app-login-page`);
+      const early = page.locator(EARLY_SIGN_IN);
       await early.getByLabel('Enter Userid').fill(DEMO.block.userid);
       await early.getByLabel('Enter Password').fill(DEMO.block.password);
       await press(page);
@@ -82,7 +84,7 @@ test.describe('the sign-in screen drawn before any script', () => {
     await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
     await page.goto(service.url, { waitUntil: 'commit' });
     await expect(page.getByRole('alert')).toHaveText(CODE_NOT_LOADED_MESSAGE);
-    await expect(page.locator(`${EARLY} app-login-page`)).toBeVisible();
+    await expect(page.locator(EARLY_SIGN_IN)).toBeVisible();
   });
 });
 
@@ -95,8 +97,8 @@ test.describe('the tile page drawn before any script', () => {
       await signIn(page, service);
       const main = await holdMainScript(page);
       await page.reload({ waitUntil: 'commit' });
-      const early = page.locator(`${EARLY} app-sidemenu-page1`);
-      await expect(page.locator(`${EARLY} app-login-page`)).toHaveCount(0);
+      const early = page.locator(EARLY_HOME);
+      await expect(page.locator(EARLY_SIGN_IN)).toHaveCount(0);
       await early.getByText(tile, { exact: true }).click();
       await early.getByText(tile, { exact: true }).click();
       await expect(page.locator('ion-loading, ion-toast, [role="alert"]')).toHaveCount(0);
@@ -116,7 +118,7 @@ test.describe('the tile page drawn before any script', () => {
     await signIn(page, service);
     const main = await holdMainScript(page);
     await page.reload({ waitUntil: 'commit' });
-    await page.locator(`${EARLY} app-sidemenu-page1`).getByRole('button', { name: 'menu', exact: true }).click();
+    await page.locator(EARLY_HOME).getByRole('button', { name: 'menu', exact: true }).click();
 
     await main.release();
     await expect(visible(page.locator('ion-menu')).getByText('Logout')).toBeVisible({ timeout: 20_000 });
@@ -126,8 +128,8 @@ test.describe('the tile page drawn before any script', () => {
   test('is not drawn for a signed-out phone, which gets the sign-in screen alone', async ({ page, service }) => {
     const main = await holdMainScript(page);
     await page.goto(service.url, { waitUntil: 'commit' });
-    await expect(page.locator(`${EARLY} app-login-page`)).toBeVisible();
-    await expect(page.locator(`${EARLY} app-sidemenu-page1`)).toHaveCount(0);
+    await expect(page.locator(EARLY_SIGN_IN)).toBeVisible();
+    await expect(page.locator(EARLY_HOME)).toHaveCount(0);
     await main.release();
     await appInCharge(page, 'app-login-page');
   });

@@ -92,7 +92,7 @@ export function withEarlyScreens(indexHtml, markup) {
 /* global document, NodeFilter, localStorage -- the two functions below run in the app's page. */
 
 /**
- * Runs in the app's page: the first screen's element as static HTML, without comments and
+ * Runs in the app's page: the first screen's element as static HTML (in a div), without comments and
  * without the classes and style Ionic sets on a page in its stack, and the component
  * styles (Angular's, scoped by `_nghost-`/`_ngcontent-` attributes) that it and the components in it use.
  */
@@ -103,7 +103,11 @@ function takeScreen(selector) {
   for (const element of [host, ...host.querySelectorAll('*')]) {
     for (const { name } of element.attributes) if (name.startsWith('_nghost-')) ids.add(name.slice('_nghost-'.length));
   }
-  const copy = host.cloneNode(true);
+  // A div in the host's place: its styles go by the scoped attributes, and a test or a look for the
+  // app's own element never finds this copy beside it while the app builds its screen out of sight.
+  const copy = document.createElement('div');
+  for (const { name, value } of host.attributes) copy.setAttribute(name, value);
+  copy.append(...host.cloneNode(true).childNodes);
   copy.classList.remove('ion-page-invisible', 'ion-page-hidden');
   copy.removeAttribute('style');
   const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);

@@ -165,10 +165,10 @@ describe.skipIf(!chromiumPath)('in the browser', () => {
       const index = readFileSync(join(folder, 'index.html'), 'utf8');
       const early = index.slice(index.indexOf(`<div id="${EARLY_SCREENS_ID}">`), index.indexOf('<script>'));
       expect(early).toContain(
-        '<div class="early-screen" data-early-screen="sign-in" hidden><app-login-page _nghost-ng-c1="" class="ion-page"><div _ngcontent-ng-c1="" class="box"><button _ngcontent-ng-c1="">LOGIN</button></div></app-login-page></div>',
+        '<div class="early-screen" data-early-screen="sign-in" hidden><div _nghost-ng-c1="" class="ion-page"><div _ngcontent-ng-c1="" class="box"><button _ngcontent-ng-c1="">LOGIN</button></div></div></div>',
       );
       expect(early).toContain(
-        '<div class="early-screen" data-early-screen="home" hidden><app-sidemenu-page1 _nghost-ng-c2="" class="ion-page"><button _ngcontent-ng-c2="" class="tile">Collection</button></app-sidemenu-page1></div>',
+        '<div class="early-screen" data-early-screen="home" hidden><div _nghost-ng-c2="" class="ion-page"><button _ngcontent-ng-c2="" class="tile">Collection</button></div></div>',
       );
       expect(early).toContain('.box[_ngcontent-ng-c1] { color: rgb(1, 2, 3); }');
       expect(early).toContain('.tile[_ngcontent-ng-c2] { color: rgb(4, 5, 6); }');
