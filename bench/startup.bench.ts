@@ -9,7 +9,9 @@
 // - the floor: the sign-in screen as static HTML with the app's stylesheet and no script (static-floor.ts).
 // Measured: from navigation to the first screen's control painted, and to it answering a tap
 // (visible, hydrated, the element a tap reaches: the app's LOGIN or first tile, the blank app's
-// heading), and the bytes loaded before it. Prints the figures; run with `npm run bench` or
+// heading), and the bytes loaded before it. The app's index.html draws both first screens before
+// any script, which the app then takes over: for these, the time the app is in charge as well
+// (the control drawn by the app's own component under its root, not index.html's drawing of it). Prints the figures; run with `npm run bench` or
 // `node --import tsx bench/startup.bench.ts` (BENCH_PORT, default 8560, and the next three). With
 // BENCH_LATENCY_MS, every request of every subject waits that long for its answer (Chromium's network
 // emulation): a phone's network rather than loopback, where a wave of files costs a round trip.
@@ -36,8 +38,12 @@ const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8560);
 const LATENCY_MS = Number(process.env['BENCH_LATENCY_MS'] ?? 0);
 const PORTS = { app: BASE_PORT, blank: BASE_PORT + 1, sameBuild: BASE_PORT + 2, floor: BASE_PORT + 3 };
 const VIEWPORT = { width: 390, height: 844 };
-const LOGIN = 'app-login-page .login-button';
-const TILE = 'app-sidemenu-page1 button.tile';
+/** The app's own controls, drawn by its components once it is in charge. */
+const OWN_LOGIN = 'app-login-page .login-button';
+const OWN_TILE = 'app-sidemenu-page1 button.tile';
+/** Either drawing of them: index.html's before any script (the first there is), or the app's own. */
+const LOGIN = `${OWN_LOGIN}, [data-early-screen] .login-button`;
+const TILE = `${OWN_TILE}, [data-early-screen] button.tile`;
 const HEADING = '#blank-heading';
 
 type SubjectName = 'app' | 'home' | 'blank' | 'sameBuild' | 'floor';
@@ -47,6 +53,8 @@ interface Subject {
   url: string;
   /** The control whose being painted, then visible and tappable, ends the start. */
   selector: string;
+  /** The app's own drawing of that control, once the app is in charge (for the app's screens). */
+  own?: string;
   /** A page to start in, and what ends it. */
   open(): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }>;
 }
@@ -61,6 +69,8 @@ interface Loaded {
 interface Start {
   paintedMs: number;
   readyMs: number;
+  /** The app's own control answering a tap; the same as readyMs for a subject without `own`. */
+  inChargeMs: number;
   loaded: Loaded[];
 }
 
@@ -78,20 +88,22 @@ async function startOnce(subject: Subject, cpuSlowdown: number): Promise<Start> 
     // tsx keeps function names through esbuild's __name helper, which the page needs too.
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.addInitScript(watchForControl, { selector: subject.selector, key: '__readyAt', paintedKey: '__paintedAt' });
+    if (subject.own) await page.addInitScript(watchForControl, { selector: subject.own, key: '__inChargeAt' });
     const painted = controlReadyAt(page, '__paintedAt', 60_000);
     const ready = controlReadyAt(page, '__readyAt', 60_000);
+    const inCharge = subject.own ? controlReadyAt(page, '__inChargeAt', 60_000) : ready;
     await page.goto(subject.url);
-    const [paintedMs, readyMs] = await Promise.all([painted, ready]);
+    const [paintedMs, readyMs, inChargeMs] = await Promise.all([painted, ready, inCharge]);
     await devtools.detach();
     return await page.evaluate(
-      ({ paintedMs, readyMs }) => {
+      ({ paintedMs, readyMs, inChargeMs }) => {
         const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
         const loaded = entries
           .filter((entry) => entry.responseEnd <= readyMs)
           .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize }));
-        return { paintedMs, readyMs, loaded };
+        return { paintedMs, readyMs, inChargeMs, loaded };
       },
-      { paintedMs, readyMs },
+      { paintedMs, readyMs, inChargeMs },
     );
   } finally {
     await close();
@@ -105,8 +117,10 @@ const sum = (entries: Loaded[], field: 'encoded' | 'decoded') => entries.reduce(
 interface Summary {
   paintedMs: number;
   readyMs: number;
+  inChargeMs: number;
   painted: number[];
   ready: number[];
+  inCharge: number[];
   jsFiles: number;
   jsRaw: number;
   jsGzip: number;
@@ -120,11 +134,14 @@ function summarise(starts: Start[]): Summary {
   const js = widest.loaded.filter(isJs);
   const painted = starts.map((start) => start.paintedMs);
   const ready = starts.map((start) => start.readyMs);
+  const inCharge = starts.map((start) => start.inChargeMs);
   return {
     paintedMs: median(painted),
     readyMs: median(ready),
+    inChargeMs: median(inCharge),
     painted,
     ready,
+    inCharge,
     jsFiles: js.length,
     jsRaw: sum(js, 'decoded'),
     jsGzip: sum(js, 'encoded'),
@@ -159,14 +176,17 @@ async function measure(subjects: Subject[], cpuSlowdown: number): Promise<void> 
   console.log(`  sign-in screen of a new phone (fresh context):`);
   console.log(`    LOGIN painted: ${timing(app.painted)}; ratio to the same-build blank ${paintTarget}; to the floor ${against(app.paintedMs, floor.paintedMs)}`);
   console.log(`    LOGIN answering a tap: ${timing(app.ready)}; ratio to the same-build blank ${verdict(app.readyMs / same.readyMs, TIME_TARGET)}; to the plain blank ${against(app.readyMs, blank.readyMs)}`);
+  console.log(`    the app's own LOGIN in charge: ${timing(app.inCharge)}; ratio to the same-build blank ${against(app.inChargeMs, same.readyMs)}; to the floor ${against(app.inChargeMs, floor.paintedMs)}`);
   console.log(`  home screen of a signed-in officer (profile on disk, HTTP cache emptied):`);
   console.log(`    first tile painted: ${timing(home.painted)}; ratio to the same-build blank ${against(home.paintedMs, same.readyMs)}`);
   console.log(`    first tile answering a tap: ${timing(home.ready)}; ratio to the same-build blank ${verdict(home.readyMs / same.readyMs, TIME_TARGET)}; to the plain blank ${against(home.readyMs, blank.readyMs)}`);
+  console.log(`    the tile page's own first tile in charge: ${timing(home.inCharge)}; ratio to the same-build blank ${against(home.inChargeMs, same.readyMs)}`);
   console.log(`  JS before LOGIN, gzip: ${kB(app.jsGzip)} in ${app.jsFiles} files; same-build blank: ${kB(same.jsGzip)} in ${same.jsFiles} files; ratio ${verdict(app.jsGzip / same.jsGzip, GZIP_JS_TARGET)}; plain blank: ${kB(blank.jsGzip)} in ${blank.jsFiles} files`);
   console.log(`  same, raw: ${kB(app.jsRaw)}; same-build blank: ${kB(same.jsRaw)}; ratio ${against(app.jsRaw, same.jsRaw)}`);
   console.log(`  all bytes before LOGIN, gzip: ${kB(app.allGzip)}; same-build blank: ${kB(same.allGzip)}; ratio ${against(app.allGzip, same.allGzip)}; before the first tile: ${kB(home.allGzip)}, of it JS ${kB(home.jsGzip)} in ${home.jsFiles} files`);
   console.log(`  the app's other files before LOGIN: ${app.names.join(' ')}`);
   console.log(`  every round, answering a tap, sign-in/home/same-build blank ms: ${app.ready.map((ms, i) => `${ms.toFixed(0)}/${home.ready[i].toFixed(0)}/${same.ready[i].toFixed(0)}`).join('  ')}`);
+  console.log(`  every round, in charge, sign-in/home ms: ${app.inCharge.map((ms, i) => `${ms.toFixed(0)}/${home.inCharge[i].toFixed(0)}`).join('  ')}`);
 }
 
 const freshContext = (browser: Browser) => async () => {
@@ -201,7 +221,8 @@ async function signedInProfile(appUrl: string, serviceUrl: string): Promise<Prof
 async function main(): Promise<void> {
   const build = appBuild();
   const browser = await launchChromium();
-  const floorDir = await staticFloor(browser, build, join(build, '..', '..', 'bench-floor'), LOGIN);
+  // Taken once the app is in charge of its sign-in screen: the floor is the app's own drawing.
+  const floorDir = await staticFloor(browser, build, join(build, '..', '..', 'bench-floor'), OWN_LOGIN);
   const servers = [
     await serveFolder(build, PORTS.app, { gzip: true }),
     await serveFolder(blankBuild('plain'), PORTS.blank, { gzip: true }),
@@ -215,8 +236,8 @@ async function main(): Promise<void> {
     profile = await signedInProfile(appServer.url, service.url);
     const home = profile;
     const subjects: Subject[] = [
-      { name: 'app', url: appServer.url, selector: LOGIN, open: freshContext(browser) },
-      { name: 'home', url: appServer.url, selector: TILE, open: () => pageIn(home) },
+      { name: 'app', url: appServer.url, selector: LOGIN, own: OWN_LOGIN, open: freshContext(browser) },
+      { name: 'home', url: appServer.url, selector: TILE, own: OWN_TILE, open: () => pageIn(home) },
       { name: 'blank', url: blankServer.url, selector: HEADING, open: freshContext(browser) },
       { name: 'sameBuild', url: sameServer.url, selector: HEADING, open: freshContext(browser) },
       { name: 'floor', url: floorServer.url, selector: LOGIN, open: freshContext(browser) },

@@ -177,7 +177,7 @@ const SCREENS: [string, Reach][] = [
   }],
   ['side menu', async (page, service) => {
     await signIn(page, service);
-    await tiles(page).locator('ion-menu-button').click();
+    await tiles(page).getByRole('button', { name: 'menu', exact: true }).click();
     const menu = visible(page.locator('ion-menu'));
     await expect(menu.getByText('Logout')).toBeVisible();
     await expect(menu).toHaveClass(/show-menu/);

@@ -88,7 +88,7 @@ test.describe('a large block', () => {
     const atSignIn = await page.evaluate(() => (window as Recorded).progressTexts ?? []);
     if (atSignIn.length > 0) expectCounting(atSignIn, MEMBERS, 0);
 
-    await tiles(page).locator('ion-menu-button').click();
+    await tiles(page).getByRole('button', { name: 'menu', exact: true }).click();
     // Watched from before the tap: on a slowed page the 4 s toast may come and go between two looks.
     const synced = page.locator('ion-toast', { hasText: 'Registration data sync successfully.' }).waitFor({ state: 'attached', timeout: 60_000 });
     await recordProgress(page);

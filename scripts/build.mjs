@@ -3,12 +3,14 @@
 // it downloads, on a background thread, rather than function by function on the page's main
 // thread as the start-up first calls them (V8's `//# allFunctionsCalledOnLoad` hint). Those files
 // hold the sign-in screen's code and what it stands on, about half of whose functions run before
-// LOGIN is drawn. The service worker's manifest is then given the files' new hashes.
+// LOGIN is drawn. The service worker's manifest is then given the files' new hashes. Before that,
+// index.html is given the first screens' own drawing (first-screens.mjs).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { staticGraph, writeHomeCodeList } from './code-graph.mjs';
+import { drawFirstScreensEarly } from './first-screens.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -73,6 +75,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // Before the hint step, which gives the service worker's manifest the start-up files' final hashes.
   const homeFiles = writeHomeCodeList(folder, startupFiles(folder));
   console.log(`home screen files fetched ahead for a signed-in officer: ${homeFiles.length}`);
+  console.log(await drawFirstScreensEarly(folder));
   const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
   if (keepTimestampWhenUnchanged(folder, previousManifest)) console.log('the files are those of the last build: its version stands');

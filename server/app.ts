@@ -3,10 +3,10 @@
 // that arm faults and read back what the service received and stored.
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { contentSecurityPolicy } from './content-policy';
+import { contentSecurityPolicy, inlineScriptHashes } from './content-policy';
 import { registerEndpoint } from './endpoint';
 import { FaultBoard } from './fault-board';
 import { DEFAULT_LOGIN_LIMITS, LoginLimitSettings } from './login-limits';
@@ -90,6 +90,12 @@ export function buildFolder(wwwDir: string): string | undefined {
   return [wwwDir, join(wwwDir, 'browser')].find((folder) => existsSync(join(folder, 'index.html')));
 }
 
+/** The hashes of the inline scripts in the build's index.html (none without a build). */
+function builtScriptHashes(wwwDir: string): string[] {
+  const folder = buildFolder(wwwDir);
+  return folder ? inlineScriptHashes(readFileSync(join(folder, 'index.html'), 'utf8')) : [];
+}
+
 async function registerApp(app: FastifyInstance, options: Settings): Promise<void> {
   app.get('/settings.json', (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ apiUrl: options.apiUrl, requestTimeoutMs: options.requestTimeoutMs }),
@@ -137,7 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const limits = settings.connectionLimits;
   // Refuses an API_URL that the policy cannot name before anything is opened.
-  const policy = contentSecurityPolicy(settings.apiUrl);
+  const policy = contentSecurityPolicy(settings.apiUrl, builtScriptHashes(settings.wwwDir));
   const store = ServiceStore.open(settings.dbPath, { seedMembers: options.seedMembers });
   const closing = new AbortController();
   const faults = settings.testFaults ? new FaultBoard(settings.requestLogLimit) : undefined;

@@ -1,11 +1,12 @@
 // The endpoint's handling of bad bodies, its CORS answers, the app and settings.json on the same
 // origin, and the control endpoints' absence without the test flag.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFolder, startServer } from './app';
-import { Harness, goodCapture, startHarness } from './service-harness';
+import { FAKE_INLINE_SCRIPT, Harness, goodCapture, startHarness } from './service-harness';
 
 let service: Harness;
 
@@ -88,7 +89,11 @@ describe('the app on the same origin', () => {
       await fetch(`${service.server.url}mobileProxy/`, { method: 'POST', body: '{}' }),
     ];
     for (const reply of replies) {
-      expect(reply.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'self' 'wasm-unsafe-eval';.*; connect-src 'self';/);
+      // index.html's inline script by the hash of its text, read from the build that is served.
+      const hash = createHash('sha256').update(FAKE_INLINE_SCRIPT).digest('base64');
+      const policy = reply.headers.get('content-security-policy');
+      expect(policy).toMatch(/^default-src 'none'; script-src .*; connect-src 'self';/);
+      expect(policy).toContain(`; script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval';`);
     }
   });
 

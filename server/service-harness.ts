@@ -62,11 +62,14 @@ export function rawRequest(server: RunningServer, { method = 'GET', path, header
   });
 }
 
+/** The fake build's one inline script, which the content policy allows by its hash. */
+export const FAKE_INLINE_SCRIPT = 'document.title += "!";';
+
 /** A built app of two files, so that static serving can be checked without a real build. */
 function fakeBuild(folder: string): string {
   const www = join(folder, 'www');
   mkdirSync(www);
-  writeFileSync(join(www, 'index.html'), '<!doctype html><title>Neera test build</title>');
+  writeFileSync(join(www, 'index.html'), `<!doctype html><title>Neera test build</title><script>${FAKE_INLINE_SCRIPT}</script>`);
   writeFileSync(join(www, 'settings.json'), JSON.stringify({ apiUrl: 'from-the-file', requestTimeoutMs: 1 }));
   return www;
 }

@@ -13,7 +13,8 @@ import { NATIVE_DIALOGS } from './core/device/native-dialogs';
 import { ROOT_SCREEN } from './core/shell/root-screen';
 import { OpenElsewhere } from './core/shell/open-elsewhere';
 import { STORAGE_FULL_MESSAGE } from './core/database/storage-full';
-import { loadWhenReachable } from './core/shell/code-load';
+import { CODE_NOT_LOADED_MESSAGE, loadWhenReachable } from './core/shell/code-load';
+import { dismissEarlyScreens } from './core/shell/early-screen';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -46,6 +47,9 @@ function afterNextPaint(): Promise<void> {
   template: `<ion-app>
     @if (storageFull()) {
       <p class="storage-full" role="alert">{{ storageFullMessage }}</p>
+    }
+    @if (homeNotLoaded()) {
+      <p class="storage-full" role="alert">{{ codeNotLoadedMessage }}</p>
     }
     @if (openElsewhere()) {
       <!-- Its code comes only when needed; the words alone stand in until it is in. -->
@@ -108,6 +112,9 @@ export class AppRoot {
   /** The database could not be opened for want of space: said above whatever screen is on show. */
   protected readonly storageFull = signal(false);
   protected readonly storageFullMessage = STORAGE_FULL_MESSAGE;
+  /** The home screen's code could not be fetched at the start: said in place of index.html's drawing of its tiles, which would answer nothing. */
+  protected readonly homeNotLoaded = signal(false);
+  protected readonly codeNotLoadedMessage = CODE_NOT_LOADED_MESSAGE;
 
   /** Overlays this handler has asked to close, so that the next press goes to the next one. */
   private readonly leaving = new WeakSet<object>();
@@ -144,6 +151,8 @@ export class AppRoot {
       // Never the sign-in screen in place of a home screen that did not load: it would empty the officer's tables.
       const home = await loadHomeScreen().catch((error: unknown) => {
         console.error('first screen not loaded: ', error);
+        dismissEarlyScreens(document);
+        this.homeNotLoaded.set(true);
         return undefined;
       });
       if (home) this.root.showStack(home);
@@ -165,7 +174,10 @@ export class AppRoot {
       this.loadStackCode();
       // Without it nothing opens the database nor reads the settings: fetched until it arrives.
       (await loadWhenReachable(() => import('./core/shell/after-first-screen'), 'start-up code')).afterFirstScreen(this.environment, {
-        inUse: () => this.openElsewhere.set(true),
+        inUse: () => {
+          dismissEarlyScreens(document);
+          this.openElsewhere.set(true);
+        },
         storageFull: () => this.storageFull.set(true),
       });
     });

@@ -1,4 +1,4 @@
-import { Component, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { BusyWork } from '../core/shell/busy-work';
 import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
@@ -13,6 +13,7 @@ import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { CODE_NOT_LOADED_MESSAGE, CodeNotLoadedError, loadCode } from '../core/shell/code-load';
 import { SCREENS } from '../core/shell/screens';
+import { carryTyping, takeOverEarlyScreen } from '../core/shell/early-screen';
 import { checkLogin } from './login-check';
 import { officerOnPhoneMessage } from './officer-on-phone';
 import type { OfficerOnFile } from '../core/database/table-lifecycle';
@@ -49,13 +50,14 @@ interface Admitted {
   imports: [SavingProgressBand],
   providers: [CommonService],
 })
-export class LoginPage {
+export class LoginPage implements AfterViewInit {
   private readonly root = inject(ROOT_SCREEN);
   private readonly screens = inject(SCREENS);
   private readonly network = inject(NETWORK_INFO);
   private readonly dialogs = inject(NATIVE_DIALOGS);
   private readonly common = inject(CommonService);
   private readonly busyWork = inject(BusyWork);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The tables, the import and the service: code loaded once the screen is on show. */
   private readonly services = signInServicesLoader(inject(Injector));
 
@@ -82,6 +84,16 @@ export class LoginPage {
 
   constructor() {
     this.emptying = this.logoutCall();
+  }
+
+  /**
+   * Drawn for the first time, in the same frame: in place of index.html's drawing of this screen
+   * (made before any script), with what was typed there, the focus and caret where they were, and
+   * its LOGIN carried out once when it was pressed.
+   */
+  ngAfterViewInit(): void {
+    const tapped = takeOverEarlyScreen(this.host.ownerDocument, 'sign-in', (early) => carryTyping(early, this.host));
+    if (tapped === 'login') void this.userLogin();
   }
 
   /**

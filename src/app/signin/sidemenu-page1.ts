@@ -1,16 +1,13 @@
 import { Component, DestroyRef, ElementRef, Type, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { addIcons } from 'ionicons';
-import { barChart, cart, documentText, water } from 'ionicons/icons';
+import { menuController } from '@ionic/core/components';
 import { CommonService } from '../core/feedback/common-service';
 import { closestNav } from '../core/shell/navigation';
 import { NETWORK_INFO, NETWORK_WATCH, isOffline, isOfflineOr } from '../core/device/network-info';
 import { SCREENS } from '../core/shell/screens';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { DraftStore } from '../drafts/draft-store';
+import { takeOverEarlyScreen } from '../core/shell/early-screen';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -20,7 +17,7 @@ import { DraftStore } from '../drafts/draft-store';
   selector: 'app-sidemenu-page1',
   templateUrl: './sidemenu-page1.html',
   styleUrl: './sidemenu-page1.scss',
-  imports: [IonContent, IonMenuButton, IonIcon, IonBadge],
+  imports: [IonBadge],
   providers: [CommonService],
 })
 export class SidemenuPage1 {
@@ -41,7 +38,6 @@ export class SidemenuPage1 {
   private opening = false;
 
   constructor() {
-    addIcons({ water, cart, documentText, barChart });
     const stopWatching = inject(NETWORK_WATCH).onChange(() => void this.checkConnection());
     inject(DestroyRef).onDestroy(stopWatching);
     void this.checkConnection();
@@ -50,6 +46,39 @@ export class SidemenuPage1 {
   ionViewWillEnter(): void {
     void this.countDrafts();
     void this.checkConnection();
+  }
+
+  /**
+   * The first time the page is on show it takes over from the drawing index.html made of it before
+   * any script, and does what was tapped there. Ionic makes the page visible in the microtask after
+   * this event: the same frame shows this page in place of that drawing.
+   */
+  ionViewDidEnter(): void {
+    const tapped = takeOverEarlyScreen(document, 'home');
+    if (tapped !== undefined) void this.carryOut(tapped);
+  }
+
+  /** A tap made on the early drawing: a tile, or the menu button. */
+  private carryOut(tapped: string): Promise<void> {
+    switch (tapped) {
+      case 'purchase':
+        return this.purchase();
+      case 'selling':
+        return this.selling();
+      case 'draft':
+        return this.draft();
+      case 'report':
+        return this.sync();
+      case 'menu':
+        return this.openMenu();
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  /** The menu button: the side menu from the right, as Ionic's menu button would open it. */
+  protected async openMenu(): Promise<void> {
+    await menuController.toggle('end');
   }
 
   protected purchase(): Promise<void> {
