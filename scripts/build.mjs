@@ -73,8 +73,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const build = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (build.status !== 0) process.exit(build.status ?? 1);
   // Before the hint step, which gives the service worker's manifest the start-up files' final hashes.
-  const homeFiles = writeHomeCodeList(folder, startupFiles(folder));
-  console.log(`home screen files fetched ahead for a signed-in officer: ${homeFiles.length}`);
+  // The blank app that the start-up benchmark builds with this script has no home screen to fetch ahead.
+  if (existsSync(join('src', 'app', 'core', 'shell', 'home-code-ahead.ts'))) {
+    const homeFiles = writeHomeCodeList(folder, startupFiles(folder));
+    console.log(`home screen files fetched ahead for a signed-in officer: ${homeFiles.length}`);
+  } else console.log('not the app: no home screen files to fetch ahead');
   console.log(await drawFirstScreensEarly(folder));
   const files = hintStartupFiles(folder);
   console.log(`start-up files compiled while they download: ${files.join(', ')}`);
