@@ -24,8 +24,8 @@ afterEach(() => service.stop());
 
 interface Connection {
   socket: Socket;
-  /** When the socket connected (performance.now()). */
-  openedAt: number;
+  /** Just before the socket was asked to connect (performance.now()): the service accepts it only after that. */
+  askedAt: number;
   /** What the service wrote until it closed the connection, and when it closed it. */
   closed: Promise<{ received: string; closedAt: number }>;
   /** Resolves once the service's reply so far holds `text`. */
@@ -34,6 +34,7 @@ interface Connection {
 
 /** A raw socket to a service. */
 async function open(to: Harness = service): Promise<Connection> {
+  const askedAt = performance.now();
   const socket = connect(to.server.port, '127.0.0.1');
   let received = '';
   const waiting: { text: string; done: () => void }[] = [];
@@ -52,7 +53,7 @@ async function open(to: Harness = service): Promise<Connection> {
   await new Promise<void>((done) => socket.once('connect', () => done()));
   const receivedSoFar = (text: string) =>
     received.includes(text) ? Promise.resolve() : new Promise<void>((done) => waiting.push({ text, done }));
-  return { socket, openedAt: performance.now(), closed, receivedSoFar };
+  return { socket, askedAt, closed, receivedSoFar };
 }
 
 /** Writes `text` and returns the moment just before it left. */
@@ -70,13 +71,12 @@ describe('connection limits', () => {
     ['a request whose headers stop halfway: the headers limit, from its first byte', HALF_HEADERS, LIMITS.headersMs],
     ['a request whose body stops halfway: the request limit, from its first byte', HALF_BODY, LIMITS.requestMs],
   ])('%s', async (_case, sent, limitMs) => {
-    const { socket, openedAt, closed } = await open();
-    const from = sent === '' ? openedAt : send(socket, sent);
+    const { socket, askedAt, closed } = await open();
+    const from = sent === '' ? askedAt : send(socket, sent);
     const { received, closedAt } = await closed;
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(socket.destroyed).toBe(true);
-    // The service may accept the socket a moment before the client hears it connected.
-    expect(closedAt - from).toBeGreaterThanOrEqual(limitMs - (sent === '' ? 20 : 0));
+    expect(closedAt - from).toBeGreaterThanOrEqual(limitMs);
   });
 
   it('on a kept-alive connection, the next request\'s limits count from its first byte, not from the reply before', async () => {
@@ -98,12 +98,14 @@ describe('connection limits', () => {
 
   it('a kept-alive connection is answered, then closed once idle for the keep-alive limit and Node\'s second', async () => {
     const { socket, closed, receivedSoFar } = await open();
+    // The server's idle clock starts once it has written the answer, which is after the request went
+    // out and before the answer is read here: only the time since the request is sure to bound it.
+    const askedAt = performance.now();
     socket.write(KEPT_ALIVE_GET);
     await receivedSoFar('"apiUrl"');
-    const answeredAt = performance.now();
     const { received, closedAt } = await closed;
     expect(received).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*"apiUrl"/);
-    expect(closedAt - answeredAt).toBeGreaterThanOrEqual(LIMITS.keepAliveMs + NODE_KEEP_ALIVE_BUFFER_MS);
+    expect(closedAt - askedAt).toBeGreaterThanOrEqual(LIMITS.keepAliveMs + NODE_KEEP_ALIVE_BUFFER_MS);
   });
 
   it('a body sent slowly but whole within the limit is handled', async () => {
