@@ -60,8 +60,8 @@ describe('faults', () => {
     const gaveUp = fetch(endpoint, { method: 'POST', body: JSON.stringify(goodCapture()), signal: AbortSignal.timeout(50) });
     await expect(gaveUp).rejects.toThrow();
     expect((await records()).captures).toHaveLength(0);
-    await new Promise((done) => setTimeout(done, 450));
-    expect((await records()).captures).toHaveLength(1);
+    // Stored once its delay has run out, however long a busy machine takes to get there.
+    await expect.poll(async () => (await records()).captures.length, { timeout: 10_000 }).toBe(1);
   });
 
   it('delay: closing the service does not wait for a delayed reply', async () => {
