@@ -6,11 +6,11 @@
 // LOGIN is drawn. The service worker's manifest is then given the files' new hashes. Before that,
 // index.html is given the first screens' own drawing (first-screens.mjs).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { staticGraph, writeHomeCodeList } from './code-graph.mjs';
 import { drawFirstScreensEarly } from './first-screens.mjs';
+import { rehash } from './service-worker-manifest.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -32,18 +32,15 @@ export function startupFiles(folder) {
 
 /** Puts the hint at the top of each start-up file, and the files' new hashes in the service worker's manifest. */
 export function hintStartupFiles(folder) {
-  const manifestPath = join(folder, 'ngsw.json');
-  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : undefined;
   const files = startupFiles(folder);
-  for (const file of files) {
+  const hinted = files.filter((file) => {
     const path = join(folder, file);
     const code = readFileSync(path);
-    if (code.subarray(0, HINT.length).toString() === HINT) continue;
-    const hinted = Buffer.concat([Buffer.from(HINT), code]);
-    writeFileSync(path, hinted);
-    if (manifest) manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
-  }
-  if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+    if (code.subarray(0, HINT.length).toString() === HINT) return false;
+    writeFileSync(path, Buffer.concat([Buffer.from(HINT), code]));
+    return true;
+  });
+  rehash(folder, hinted);
   return files;
 }
 

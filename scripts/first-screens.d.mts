@@ -13,5 +13,4 @@ export function earlyMarkup(screens: TakenScreen[], message: string): string;
 export function withEarlyScreens(indexHtml: string, markup: string): string;
 export function findChromium(): string | undefined;
 export function takeFirstScreens(folder: string, executablePath: string): Promise<TakenScreen[]>;
-export function rehash(folder: string, file: string): void;
 export function drawFirstScreensEarly(folder: string, sourceRoot?: string): Promise<string>;

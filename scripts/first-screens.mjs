@@ -4,11 +4,11 @@
 // small inline script there keeps the one the stored sign-in flag calls for (none on a phone,
 // whose splash screen covers the start), notes a tap made on it, and says so when the app's code
 // could not be loaded. The app takes the screen over when it draws its own (core/shell/early-screen.ts).
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { extname, join, normalize } from 'node:path';
+import { rehash } from './service-worker-manifest.mjs';
 
 /** The element that holds the early screens; the app's take-over finds it by this id. */
 export const EARLY_SCREENS_ID = 'early-screens';
@@ -196,15 +196,6 @@ export async function takeFirstScreens(folder, executablePath) {
   }
 }
 
-/** Gives the service worker's manifest the new hash of `file` (a path in the build, such as /index.html). */
-export function rehash(folder, file) {
-  const manifestPath = join(folder, 'ngsw.json');
-  if (!existsSync(manifestPath)) return;
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  manifest.hashTable[file] = createHash('sha1').update(readFileSync(join(folder, file))).digest('hex');
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-}
-
 /**
  * Puts the early screens into the build in `folder`. Gives what it did, in a line: nothing (and
  * the build unchanged) without a Chromium, or for a project that is not this app (the blank app
@@ -217,6 +208,6 @@ export async function drawFirstScreensEarly(folder, sourceRoot = 'src') {
   const screens = await takeFirstScreens(folder, executablePath);
   const indexPath = join(folder, 'index.html');
   writeFileSync(indexPath, withEarlyScreens(readFileSync(indexPath, 'utf8'), earlyMarkup(screens, codeNotLoadedMessage(sourceRoot))));
-  rehash(folder, '/index.html');
+  rehash(folder, ['index.html']);
   return 'the sign-in screen and the tile page drawn by index.html before any script';
 }
