@@ -89,7 +89,11 @@ export class DashboardPage {
   private gone = false;
   /** The side menu opens only while the home screen is on show, not while it is made behind the sign-in screen. */
   protected readonly onShow = computed(() => this.root.shown().kind === 'stack');
-  /** The side menu's content, out of sight until opened, is drawn once the tiles are painted. */
+  /**
+   * The side menu's content, out of sight until opened, is drawn once the tiles are painted on
+   * show: not while the screen is made behind the sign-in screen, where that work would hold up the
+   * page's answer to the sign-in's reply, nor between the reply and the tiles.
+   */
   protected readonly menuDrawn = signal(false);
 
   constructor() {
@@ -98,9 +102,11 @@ export class DashboardPage {
     void this.start();
   }
 
-  /** The tile page is in its stack: the side menu's content follows in the frame after its paint. */
+  /** The tile page is in its stack: the side menu's content follows in the frame after the home screen's paint. */
   protected onTilesShown(): void {
-    if (!this.menuDrawn()) requestAnimationFrame(() => setTimeout(() => this.menuDrawn.set(true)));
+    void this.root.stackOnShow().then(() => {
+      if (!this.menuDrawn() && !this.gone) requestAnimationFrame(() => setTimeout(() => this.menuDrawn.set(true)));
+    });
   }
 
   private async start(): Promise<void> {
