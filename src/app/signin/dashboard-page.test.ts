@@ -246,6 +246,23 @@ describe('DashboardPage', () => {
     await expect.poll(() => world.root.shown()).toEqual(SIGN_IN_VIEW);
   });
 
+  it("draws the side menu's content once it is on show, not while made behind the sign-in screen", async () => {
+    const frames = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (frame) => Number(setTimeout(() => frame(0)));
+    try {
+      const world = await homeScreen({ root: { kind: 'sign-in', behind: DashboardPage } });
+      const menu = world.screen as unknown as { onTilesShown(): void; menuDrawn(): boolean };
+      menu.onTilesShown();
+      await new Promise((done) => setTimeout(done, 20));
+      expect(menu.menuDrawn()).toBe(false);
+
+      world.root.showStack(DashboardPage);
+      await expect.poll(() => menu.menuDrawn()).toBe(true);
+    } finally {
+      globalThis.requestAnimationFrame = frames;
+    }
+  });
+
   it("after an officer switch whose keys a kill cut off, works as the file's officer and puts the copy right", async () => {
     const second = officer('77', 'Second Officer', 'Kharona');
     const world = await homeScreen({
