@@ -3,7 +3,7 @@
 // the origin-private file system in memory, where commits are many times slower). The page
 // exposes the app's services on `window.harness`; see bench/web/main.ts.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, createReadStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
@@ -314,4 +314,42 @@ export async function openHarness(): Promise<OpenHarness> {
     await close();
     throw error;
   }
+}
+
+/** The stand-in service running in a process of its own. */
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** Stops it and waits for its exit. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the stand-in service as `npm start` runs it (server/main.ts), with `settings` (PORT among
+ * them) over this process's environment; resolves once it listens, after any seeding. A process of
+ * its own keeps its answers off the event loop of the benchmark that drives the browser.
+ */
+export async function startServiceProcess(settings: Record<string, string>, { errors = 'inherit' as 'inherit' | 'ignore' } = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...settings },
+    stdio: ['ignore', 'pipe', errors],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('Neera app:')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in service exited with ${code} before it listened`)));
+  });
+  return {
+    url: `http://127.0.0.1:${settings['PORT']}/`,
+    child,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

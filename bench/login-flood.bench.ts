@@ -4,13 +4,13 @@
 // sign-in is sent from a worker thread, so that the flood's client does not delay it. Prints how long
 // it took and how the flood was answered; run with `npm run bench` or
 // `node --import tsx bench/login-flood.bench.ts` (BENCH_PORT, default 8750, and the one after it).
-import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { DEMO_PASSWORD, md5 } from '../server/service-harness';
+import { type ServiceProcess, startServiceProcess } from './harness';
 
 const FLOOD = 2000;
 const PORT = Number(process.env['BENCH_PORT'] ?? 8750);
@@ -47,27 +47,14 @@ function realSignIn(port: number): Promise<[number, boolean]> {
   });
 }
 
-async function startService(port: number, folder: string, perAddress: number, perUserId: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DB_PATH: join(folder, 'service.db'),
-      WWW_DIR: folder,
-      LOGIN_FAILURES_PER_ADDRESS: String(perAddress),
-      LOGIN_FAILURES_PER_USER: String(perUserId),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startService(port: number, folder: string, perAddress: number, perUserId: number): Promise<ServiceProcess> {
+  return startServiceProcess({
+    PORT: String(port),
+    DB_PATH: join(folder, 'service.db'),
+    WWW_DIR: folder,
+    LOGIN_FAILURES_PER_ADDRESS: String(perAddress),
+    LOGIN_FAILURES_PER_USER: String(perUserId),
   });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('Neera app:')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return child;
 }
 
 async function round(label: string, port: number, perAddress: number, perUserId: number): Promise<void> {
@@ -87,8 +74,7 @@ async function round(label: string, port: number, perAddress: number, perUserId:
     );
   } finally {
     agent.destroy();
-    service.kill('SIGTERM');
-    await new Promise((done) => service.once('exit', done));
+    await service.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

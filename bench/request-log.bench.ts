@@ -3,10 +3,10 @@
 // log can still be read afterwards. The service runs in its own
 // process, as the browser tests start it; its resident size is read from /proc. Run with `npm run bench`
 // or `node --import tsx bench/request-log.bench.ts` (BENCH_PORT, default 8752).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServiceProcess } from './harness';
 
 const PORT = Number(process.env['BENCH_PORT'] ?? 8752);
 const BODIES = 10_000;
@@ -20,24 +20,19 @@ function residentMb(pid: number): number {
 
 async function round(label: string, port: number, logLimit: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'neera-log-'));
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), TEST_FAULTS: '1', REQUEST_LOG_LIMIT: String(logLimit), DB_PATH: join(folder, 'service.db'), WWW_DIR: folder },
-    // Its error output (the failed read of an unbounded log) would only break up the figures.
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  // Its error output (the failed read of an unbounded log) would only break up the figures.
+  const service = await startServiceProcess(
+    { PORT: String(port), TEST_FAULTS: '1', REQUEST_LOG_LIMIT: String(logLimit), DB_PATH: join(folder, 'service.db'), WWW_DIR: folder },
+    { errors: 'ignore' },
+  );
   try {
-    await new Promise<void>((resolve, reject) => {
-      let output = '';
-      service.stdout?.on('data', (chunk) => ((output += chunk), output.includes('Neera app:') && resolve()));
-      service.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    });
-    const url = `http://127.0.0.1:${port}/`;
-    const before = residentMb(service.pid!);
+    const { url } = service;
+    const before = residentMb(service.child.pid!);
     const body = JSON.stringify({ method: 'noSuchMethod', padding: 'x'.repeat(BODY_BYTES - 40) });
     for (let sent = 0; sent < BODIES; sent += AT_ONCE) {
       await Promise.all(Array.from({ length: AT_ONCE }, () => fetch(`${url}mobileProxy/`, { method: 'POST', body }).then((reply) => reply.arrayBuffer())));
     }
-    const after = residentMb(service.pid!);
+    const after = residentMb(service.child.pid!);
     const reply = await fetch(`${url}__test__/requests`, { headers: { 'X-Test-Control': '1' } });
     const log = reply.ok ? ((await reply.json()) as { dropped: number; requests: unknown[] }) : undefined;
     console.log(
@@ -45,8 +40,7 @@ async function round(label: string, port: number, logLimit: number): Promise<voi
         `GET of the log: HTTP ${reply.status}` + (log ? `, ${log.requests.length} kept, ${log.dropped} dropped` : ''),
     );
   } finally {
-    service.kill('SIGTERM');
-    await new Promise((done) => service.once('exit', done));
+    await service.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-// Sign-in with a large block (the stand-in seeded with 50,000 extra members): the production app
+// Sign-in with a large block (the stand-in, in a process of its own, seeded with 50,000 extra members): the production app
 // in Chromium with a profile on disk (a fresh one each round), at 1x and at 4x CPU slowdown of its
 // page, from the LOGIN tap to the home screen's tiles visible and tappable, twice a round: in
 // Playwright's page, whose DevTools network recording costs a page time of its own on a large reply,
@@ -15,9 +15,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/app';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { HARNESS_DIR, appBuild, buildHarness, loadHarness, newProfileDir, openProfile, removeProfile, serveFolder } from './harness';
+import { HARNESS_DIR, appBuild, buildHarness, loadHarness, newProfileDir, openProfile, removeProfile, serveFolder, startServiceProcess } from './harness';
 import { BareChromium } from './bare-chromium';
 import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import type { HarnessWindow } from './web/main';
@@ -247,7 +246,9 @@ async function main(): Promise<void> {
   buildHarness();
   const dataDir = mkdtempSync(join(tmpdir(), 'neera-signin-service-'));
   console.log(`seeding the stand-in with ${MEMBERS.toLocaleString('en')} members ...`);
-  const service = await startServer({ dbPath: join(dataDir, 'service.db'), port: PORTS.service, wwwDir, seedMembers: MEMBERS });
+  // In a process of its own, as a real service is: its answers never wait for this process's own
+  // work (the browser's protocol traffic, the page's console), in the app's rounds or the floor's.
+  const service = await startServiceProcess({ PORT: String(PORTS.service), DB_PATH: join(dataDir, 'service.db'), WWW_DIR: wwwDir, SEED_MEMBERS: String(MEMBERS) });
   const harness = await serveFolder(HARNESS_DIR, PORTS.harness);
   try {
     /** The floor is work at full speed, whatever the app page's slowdown: the lowest seen at any rate so far counts. */
