@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CODE_RETRY_MS, CodeNotLoadedError, loadCode, loadWhenReachable } from './code-load';
+import { CODE_RETRY_MS, CodeNotLoadedError, loadCode, loadOnce, loadWhenReachable } from './code-load';
 
 /** A fetch of the app's code that fails `failures` times, as a dynamic import does while the network is gone. */
 function flakyImport(failures: number) {
@@ -23,6 +23,19 @@ afterEach(() => {
 });
 
 describe('code fetched late', () => {
+  it('loaded once, is given to every later call without another fetch; a fetch that failed is made again', async () => {
+    const { load, calls } = flakyImport(1);
+    const screen = loadOnce(load);
+    const [first, alongside] = [screen(), screen()];
+    expect(first).toBe(alongside);
+    await expect(first).rejects.toThrow('Failed to fetch dynamically imported module');
+    expect(await screen()).toEqual({ loaded: true });
+    const again = screen();
+    expect(await again).toEqual({ loaded: true });
+    expect(again).toBe(screen());
+    expect(calls.count).toBe(2);
+  });
+
   it('a failed fetch is marked as code that did not load, and the next call fetches again', async () => {
     const { load, calls } = flakyImport(1);
     const error = await loadCode(load).catch((caught: unknown) => caught);

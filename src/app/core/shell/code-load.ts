@@ -12,6 +12,25 @@ export class CodeNotLoadedError extends Error {
   }
 }
 
+/**
+ * `load` (a dynamic import of the app's code), run once: later calls are given what it loaded
+ * without an import of their own, which waits for a later turn of the page's thread even for code
+ * already in (behind a frame, at the busy moment a sign-in ends). A load that failed is tried
+ * again by the next call.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    if (loaded) return loaded;
+    const attempt = load();
+    loaded = attempt;
+    attempt.catch(() => {
+      if (loaded === attempt) loaded = undefined;
+    });
+    return attempt;
+  };
+}
+
 /** Runs `load` (a dynamic import of the app's code), its failure marked as CodeNotLoadedError. */
 export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
   try {
