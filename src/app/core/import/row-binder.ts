@@ -131,11 +131,6 @@ export class RowBinder {
     });
   }
 
-  /** Copies laid-out rows' texts into the engine's memory ahead of their first batch, in place of any copy made before. */
-  stageLaidOut(texts: Uint8Array): void {
-    this.copiedTexts(texts);
-  }
-
   /** Frees the copy of laid-out rows' texts; no statement may still hold a binding into it (each batch clears its own). */
   releaseLaidOut(): void {
     if (this.laidOutTexts) this.sqlite3.wasm.dealloc(this.laidOutTexts.at as never);

@@ -220,7 +220,7 @@ describe('SqlWorkerEngine importing a held reply', () => {
       const list = (name: HeldList['list']): HeldList => ({ heldReply: held.heldReply, list: name });
       await imports.full([OFFICER], list('members'), list('groups'), list('gps'), onProgress, session);
     };
-    return { database, imports, signIn };
+    return { database, signIn };
   }
 
   let errors: ReturnType<typeof vi.spyOn>;
@@ -241,24 +241,6 @@ describe('SqlWorkerEngine importing a held reply', () => {
     expect(await database.select('SELECT * FROM PANCHAYATDATA')).toEqual([{ strGrpName: 'G', intGrpId: '7' }]);
     expect(await database.select('SELECT COUNT(*) AS n FROM PANCHAYATMASTERDATA')).toEqual([{ n: 0 }]);
     expect(await database.select('SELECT [key], [value] FROM SESSIONDATA ORDER BY rowid')).toEqual(SIGNED_IN.map(([key, value]) => ({ key, value })));
-  });
-
-  it('stores the reply it holds last, whose texts it copied ahead in place of the one held before', async () => {
-    const { database, imports, signIn } = webApp();
-    const bytesOf = (members: number[]) => new TextEncoder().encode(JSON.stringify({ user_data: [members.map(member)] })).buffer as ArrayBuffer;
-    const earlier = await database.holdReply(bytesOf([1, 2]));
-    const later = await database.holdReply(bytesOf([3]));
-    expect([earlier, later]).toEqual([{ heldReply: 1, hasMembers: true }, { heldReply: 2, hasMembers: true }]);
-    const list = (name: HeldList['list']): HeldList => ({ heldReply: 2, list: name });
-    await imports.full([OFFICER], list('members'), list('groups'), list('gps'), undefined, { expected: [], written: SIGNED_IN });
-    expect(await database.select('SELECT reg_id, name FROM REGUSERTABLE')).toEqual([{ reg_id: 3, name: 'सदस्य 3' }]);
-    // A sign-in after it, its own reply held and copied anew.
-    await database.write((tx) => tx.query('DELETE FROM SESSIONDATA'));
-    await signIn(JSON.stringify({ user_data: [[member(4), member(5)]] }));
-    expect(await database.select('SELECT reg_id, name FROM REGUSERTABLE ORDER BY reg_id')).toEqual([
-      { reg_id: 4, name: 'सदस्य 4' },
-      { reg_id: 5, name: 'सदस्य 5' },
-    ]);
   });
 
   it('warms up on made-up rows in memory, leaving the file alone, and imports the reply after it as without it', async () => {

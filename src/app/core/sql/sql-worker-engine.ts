@@ -290,31 +290,11 @@ export class SqlWorkerEngine {
     try {
       const registration = readReplyRows(new Uint8Array(bytes)) ?? readRegistration(readReplyText(new TextDecoder().decode(bytes)));
       this.held = { heldReply: ++this.replies, registration };
-      this.stageTexts(this.held.heldReply);
       return { heldReply: this.held.heldReply, hasMembers: registration.members !== null };
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       return failedReply(error);
     }
-  }
-
-  /**
-   * Once the answer to the reply's reading is on its way, and before any later request: the held
-   * rows' texts copied into the engine's memory, where the import binds them. The page takes a
-   * while to decide on the import (longer on a slow phone), and this Worker would otherwise wait
-   * idle and make the copy, into memory it has never touched, at the import's start.
-   */
-  private stageTexts(heldReply: number): void {
-    const nextTurn = () => new Promise<void>((next) => setTimeout(next, 0));
-    this.queue = this.queue
-      .then(nextTurn)
-      .then(() => {
-        const registration = this.held?.heldReply === heldReply ? this.held.registration : undefined;
-        const texts = registration?.members instanceof LaidOutRows ? registration.members.texts : undefined;
-        if (texts) this.binder?.stageLaidOut(texts);
-      })
-      // The import copies the texts itself if this did not.
-      .catch(() => undefined);
   }
 
   /**
