@@ -11,7 +11,7 @@ import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
 import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
-import { CODE_NOT_LOADED_MESSAGE, CodeNotLoadedError, loadCode } from '../core/shell/code-load';
+import { CODE_NOT_LOADED_MESSAGE, CodeNotLoadedError, loadCode, loadOnce } from '../core/shell/code-load';
 import { SCREENS } from '../core/shell/screens';
 import { carryTyping, takeOverEarlyScreen } from '../core/shell/early-screen';
 import { checkLogin } from './login-check';
@@ -328,18 +328,11 @@ export const SIGN_IN_CODE = new InjectionToken<() => Promise<typeof import('./si
 
 /** Loads the sign-in's services once the first screen is on show; a load that failed (its file not fetched) is tried again on the next call. */
 function signInServicesLoader(injector: Injector): () => Promise<SignInServices> {
-  let loading: Promise<SignInServices> | undefined;
   const fetchCode = injector.get(SIGN_IN_CODE);
-  return () => {
-    if (loading) return loading;
-    const attempt = injector
+  return loadOnce(() =>
+    injector
       .get(FIRST_SCREEN_GATE)
       .opened.then(() => loadCode(fetchCode))
-      .then(({ signInServices }) => signInServices(injector));
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-    return attempt;
-  };
+      .then(({ signInServices }) => signInServices(injector)),
+  );
 }
