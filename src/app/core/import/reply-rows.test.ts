@@ -36,10 +36,14 @@ async function boundValues(list: HeldList['list'], rows: unknown): Promise<SqlVa
   return values;
 }
 
-function valueAt({ tags, numbers, starts, texts }: LaidOutRows, i: number): SqlValue {
+function valueAt({ tags, numbers, starts, texts, width, spans }: LaidOutRows, i: number): SqlValue {
   if (tags[i] === TAG_NULL) return null;
-  if (tags[i] === TAG_TEXT) return strictDecoder.decode(texts.subarray(starts[i], starts[i] + numbers[i]));
-  return numbers[i];
+  if (tags[i] !== TAG_TEXT) return numbers[i];
+  // The import copies only the bytes its rows' spans give: a text must lie within its own row's.
+  const [start, end, row] = [starts[i], starts[i] + numbers[i], Math.floor(i / width)];
+  const within = (at: Uint32Array) => start >= at[row] && end <= at[row + 1];
+  if (!within(spans.replyAt) && !within(spans.extraAt)) throw new Error(`value ${i}: its text lies outside its row's spans`);
+  return strictDecoder.decode(texts.subarray(start, end));
 }
 
 /** What the import of each list binds when the reply is read through JSON.parse. */

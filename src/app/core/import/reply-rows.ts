@@ -118,9 +118,9 @@ class ReplyScanner {
     const rows = new RowsBuilder(columns.length);
     this.entries(CLOSE_LIST, () => {
       if (this.bytes[this.at] !== OPEN_RECORD) throw new NotPlain();
-      this.record(columns, rows, rows.nextRow());
+      this.record(columns, rows, rows.nextRow(this.at, this.extraAt()));
     });
-    return rows.done(this.bytes);
+    return rows.done(this.bytes, this.at, this.extraAt());
   }
 
   /** One record into the row that begins at value `first`: a key that names no column is skipped, a missing one stays null. */
@@ -301,6 +301,11 @@ class ReplyScanner {
     this.at = at;
   }
 
+  /** Where the next text written after the reply's bytes will begin, among the texts the rows are bound from. */
+  private extraAt(): number {
+    return this.bytes.length + this.extraBytes;
+  }
+
   /** A text that is not in the reply as stored: its UTF-8 bytes go after the reply's; gives where and how long. */
   private extraText(value: unknown): [number, number] {
     if (typeof value !== 'string') throw new NotPlain();
@@ -311,7 +316,7 @@ class ReplyScanner {
       this.extra = grown;
     }
     this.extra.set(encoded, this.extraBytes);
-    const start = this.bytes.length + this.extraBytes;
+    const start = this.extraAt();
     this.extraBytes += encoded.length;
     return [start, encoded.length];
   }
@@ -338,7 +343,7 @@ class ReplyScanner {
     const texts = new Uint8Array(this.bytes.length + this.extraBytes);
     texts.set(this.bytes);
     texts.set(this.extra.subarray(0, this.extraBytes), this.bytes.length);
-    const moved = (rows: LaidOutRows | null) => rows && new LaidOutRows(rows.rowCount, rows.width, rows.tags, rows.numbers, rows.starts, texts);
+    const moved = (rows: LaidOutRows | null) => rows && new LaidOutRows(rows.rowCount, rows.width, rows.tags, rows.numbers, rows.starts, texts, rows.spans);
     return { members: moved(lists.members), groups: moved(lists.groups), gps: moved(lists.gps) };
   }
 }
@@ -349,11 +354,17 @@ class RowsBuilder {
   private tags = new Uint8Array(1024);
   private numbers = new Float64Array(1024);
   private starts = new Uint32Array(1024);
+  private replyAt = new Uint32Array(128);
+  private extraAt = new Uint32Array(128);
 
   constructor(private readonly width: number) {}
 
-  /** A new row, every value null until read; gives where its values begin. */
-  nextRow(): number {
+  /**
+   * A new row, every value null until read, whose record begins at `replyAt` in the reply and
+   * whose texts written after the reply begin at `extraAt`; gives where its values begin.
+   */
+  nextRow(replyAt: number, extraAt: number): number {
+    this.spanFrom(this.rowCount, replyAt, extraAt);
     const first = this.rowCount * this.width;
     this.rowCount++;
     if (this.rowCount * this.width > this.tags.length) this.grow();
@@ -376,9 +387,25 @@ class RowsBuilder {
     this.tags[slot] = TAG_NULL;
   }
 
-  done(texts: Uint8Array): LaidOutRows {
+  /** The rows, the last of which ends at `replyAt` in the reply and at `extraAt` among the texts written after it. */
+  done(texts: Uint8Array, replyAt: number, extraAt: number): LaidOutRows {
+    this.spanFrom(this.rowCount, replyAt, extraAt);
     const count = this.rowCount * this.width;
-    return new LaidOutRows(this.rowCount, this.width, this.tags.subarray(0, count), this.numbers.subarray(0, count), this.starts.subarray(0, count), texts);
+    const spans = { replyAt: this.replyAt.subarray(0, this.rowCount + 1), extraAt: this.extraAt.subarray(0, this.rowCount + 1) };
+    return new LaidOutRows(this.rowCount, this.width, this.tags.subarray(0, count), this.numbers.subarray(0, count), this.starts.subarray(0, count), texts, spans);
+  }
+
+  private spanFrom(row: number, replyAt: number, extraAt: number): void {
+    if (row >= this.replyAt.length) {
+      const replyAts = new Uint32Array(this.replyAt.length * 2);
+      replyAts.set(this.replyAt);
+      const extraAts = new Uint32Array(this.extraAt.length * 2);
+      extraAts.set(this.extraAt);
+      this.replyAt = replyAts;
+      this.extraAt = extraAts;
+    }
+    this.replyAt[row] = replyAt;
+    this.extraAt[row] = extraAt;
   }
 
   private grow(): void {

@@ -8,7 +8,10 @@ import { RowReader } from '../sql/row-reader';
 import { LaidOutRows, TAG_TEXT, encodeRows, tagOf } from './row-encoding';
 import type { SqlValue } from '../sql/sql-driver';
 import { checkRows } from '../sql/sql-worker-protocol';
-import { widenedInsertText } from '../database/schema';
+import { COLUMNS, widenedInsertText } from '../database/schema';
+import { readReplyRows } from './reply-rows';
+
+const REGUSER_COLUMNS = COLUMNS.REGUSERTABLE.join(',');
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -59,7 +62,9 @@ function laidOut(values: SqlValue[], width: number): LaidOutRows {
   const numbers = new Float64Array(values.length);
   const starts = new Uint32Array(values.length);
   const bytes: number[] = [];
+  const replyAt = new Uint32Array(values.length / width + 1);
   values.forEach((value, i) => {
+    if (i % width === 0) replyAt[i / width] = bytes.length;
     if (typeof value !== 'string') {
       tags[i] = value === null ? 0 : tagOf(value);
       numbers[i] = value ?? 0;
@@ -72,7 +77,9 @@ function laidOut(values: SqlValue[], width: number): LaidOutRows {
     numbers[i] = encoded.length;
     bytes.push(...encoded, 0x23);
   });
-  return new LaidOutRows(values.length / width, width, tags, numbers, starts, new Uint8Array(bytes));
+  replyAt[values.length / width] = bytes.length;
+  const spans = { replyAt, extraAt: new Uint32Array(replyAt.length).fill(bytes.length) };
+  return new LaidOutRows(values.length / width, width, tags, numbers, starts, new Uint8Array(bytes), spans);
 }
 
 describe.each<Way>(['encoded rows', 'values', 'laid-out rows'])('RowBinder with %s, and RowReader', (way) => {
@@ -209,6 +216,53 @@ describe.each<Way>(['encoded rows', 'values', 'laid-out rows'])('RowBinder with 
     db.close();
   });
 
+});
+
+describe('RowBinder with rows laid out from a reply, batch by batch', () => {
+  function insertInBatches(db: Database, sql: string, rows: LaidOutRows, batch: number): void {
+    const statement = db.prepare(sql);
+    const binder = new RowBinder(sqlite3);
+    try {
+      for (let first = 0; first < rows.rowCount; first += batch) {
+        binder.insertLaidOut(db.pointer as unknown as number, statement.pointer as unknown as number, rows, first, Math.min(batch, rows.rowCount - first));
+      }
+    } finally {
+      binder.releaseLaidOut();
+      statement.finalize();
+    }
+  }
+
+  it("binds the texts the reading wrote after the reply, beside the reply's own, each from where it lies", () => {
+    // Names with escapes (written after the reply's bytes) in some rows and not in others, and a
+    // village written as \u escapes in every other row, across batches of 3 and a last one of 1.
+    const village = (i: number) => (i % 2 ? `ग्राम ${i}` : `V${i}`);
+    const names = Array.from({ length: 10 }, (_, i) => (i % 3 === 0 ? `सदस्य "${i}"` : i % 4 === 1 ? `Member\n${i}` : `Member ${i}`));
+    const reply = JSON.stringify({ user_data: [names.map((name, i) => ({ reg_id: i, name, vil: village(i) }))] });
+    const escaped = reply.replace(/ग्राम/g, '\\u0917\\u094d\\u0930\\u093e\\u092e');
+    const rows = readReplyRows(new TextEncoder().encode(escaped))!.members!;
+    const db = tableWith(REGUSER_COLUMNS);
+    insertInBatches(db, `INSERT INTO T VALUES (${COLUMNS.REGUSERTABLE.map(() => '?').join(',')})`, rows, 3);
+    expect(db.selectObjects('SELECT reg_id, name, vil FROM T ORDER BY rowid')).toEqual(names.map((name, i) => ({ reg_id: i, name, vil: village(i) })));
+    db.close();
+  });
+
+  it("grows the engine's memory by about a batch's texts, not by all of them", () => {
+    // The rows go nowhere but into a count of their texts' characters (a view that takes inserts),
+    // so that only the texts' copies take the engine's memory.
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec('CREATE TABLE Seen (n); INSERT INTO Seen VALUES (0); CREATE VIEW V AS SELECT NULL AS a');
+    db.exec('CREATE TRIGGER count_only INSTEAD OF INSERT ON V BEGIN UPDATE Seen SET n = n + length(NEW.a); END');
+    const count = 8_000;
+    const text = 'x'.repeat(4_000);
+    const rows = laidOut(new Array<SqlValue>(count).fill(text), 1);
+    const before = sqlite3.wasm.heap8u().byteLength;
+    insertInBatches(db, 'INSERT INTO V VALUES (?)', rows, 500);
+    const grown = sqlite3.wasm.heap8u().byteLength - before;
+    // 32 MB of texts in all, 2 MB of them in a batch.
+    expect(grown).toBeLessThan(6 * 1024 * 1024);
+    expect(db.selectValue('SELECT n FROM Seen')).toBe(count * text.length);
+    db.close();
+  });
 });
 
 it.each([

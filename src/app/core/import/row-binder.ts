@@ -47,12 +47,13 @@ export class RowBinder {
   private readonly exports: Exports;
   /** Where the texts of one step are written, for the rows filled in place. */
   private readonly texts: StepTexts;
-  /** The texts of laid-out rows, copied into the engine's memory once for all their batches. */
-  private laidOutTexts?: { texts: Uint8Array; at: number };
+  /** Where one batch of laid-out rows' texts is copied to, kept for the next batch until releaseLaidOut(). */
+  private readonly batchTexts: BatchTexts;
 
   constructor(private readonly sqlite3: Sqlite3Static) {
     this.exports = sqlite3.wasm.exports as Exports;
     this.texts = new StepTexts(sqlite3.wasm);
+    this.batchTexts = new BatchTexts(sqlite3.wasm);
   }
 
   /**
@@ -113,12 +114,13 @@ export class RowBinder {
 
   /**
    * The same for rows `first`..`first + rowCount - 1` of rows laid out where their texts lie (a
-   * reply's bytes): those bytes go into the engine's memory once, on the first batch, and every
-   * text is bound where it lies there, until releaseLaidOut().
+   * reply's bytes): the bytes these rows' texts lie in are copied into the engine's memory, and
+   * every text is bound where it lies there. Batch by batch, so that the engine's memory, which
+   * never shrinks, does not grow by a whole reply.
    */
   insertLaidOut(db: number, statement: number, rows: LaidOutRows, first: number, rowCount: number, wide?: WideStatement): void {
     const { tags, numbers, starts, width } = rows;
-    const base = this.copiedTexts(rows.texts);
+    const { extraFrom, replyBias, extraBias } = this.batchTexts.place(rows, first, first + rowCount);
     let next = first * width;
     this.run(db, statement, width, wide, {
       count: rowCount * width,
@@ -126,25 +128,17 @@ export class RowBinder {
         const i = next++;
         const tag = tags[i];
         if (tag !== TAG_TEXT) return this.bindOther(bound, index, tag, numbers[i]);
-        return this.exports.sqlite3_bind_text(bound, index, base + starts[i], numbers[i], SQLITE_STATIC);
+        // Texts written after the reply's bytes (for escapes) lie past every text of the reply itself.
+        const start = starts[i];
+        const at = start < extraFrom ? replyBias + start : extraBias + start;
+        return this.exports.sqlite3_bind_text(bound, index, at, numbers[i], SQLITE_STATIC);
       },
     });
   }
 
-  /** Frees the copy of laid-out rows' texts; no statement may still hold a binding into it (each batch clears its own). */
+  /** Frees the engine's memory the laid-out rows' texts were copied to; no statement still holds a binding into it (each batch clears its own). */
   releaseLaidOut(): void {
-    if (this.laidOutTexts) this.sqlite3.wasm.dealloc(this.laidOutTexts.at as never);
-    this.laidOutTexts = undefined;
-  }
-
-  private copiedTexts(texts: Uint8Array): number {
-    if (this.laidOutTexts?.texts !== texts) {
-      this.releaseLaidOut();
-      const at = this.sqlite3.wasm.alloc(Math.max(texts.length, 1)) as unknown as number;
-      this.sqlite3.wasm.heap8u().set(texts, at);
-      this.laidOutTexts = { texts, at };
-    }
-    return this.laidOutTexts.at;
+    this.batchTexts.release();
   }
 
   private run(db: number, statement: number, width: number, wide: WideStatement | undefined, source: BatchSource): void {
@@ -200,6 +194,57 @@ export class RowBinder {
 }
 
 type Wasm = Sqlite3Static['wasm'];
+
+/**
+ * Where a batch's texts went in the engine's memory: a text that begins before `extraFrom` (in the
+ * reply's own bytes) lies at `replyBias` plus its start, any other at `extraBias` plus its start.
+ */
+interface PlacedTexts {
+  extraFrom: number;
+  replyBias: number;
+  extraBias: number;
+}
+
+/**
+ * The engine's memory one batch of laid-out rows' texts is copied to: the span of the reply the
+ * rows were read from, then the span of the texts their reading wrote after it. Kept for the next
+ * batch, and grown when a batch needs more room.
+ */
+class BatchTexts {
+  private block = 0;
+  private room = 0;
+
+  constructor(private readonly wasm: Wasm) {}
+
+  /** Copies the texts of rows `first`..`end - 1`. */
+  place({ texts, spans }: LaidOutRows, first: number, end: number): PlacedTexts {
+    const replyFrom = spans.replyAt[first];
+    const replyBytes = spans.replyAt[end] - replyFrom;
+    const extraFrom = spans.extraAt[first];
+    const extraBytes = spans.extraAt[end] - extraFrom;
+    const at = this.reserve(replyBytes + extraBytes);
+    const heap = this.wasm.heap8u();
+    heap.set(texts.subarray(replyFrom, replyFrom + replyBytes), at);
+    heap.set(texts.subarray(extraFrom, extraFrom + extraBytes), at + replyBytes);
+    return { extraFrom, replyBias: at - replyFrom, extraBias: at + replyBytes - extraFrom };
+  }
+
+  /** Room for `bytes` (at least one, so that an empty text has a place); gives where it begins. */
+  private reserve(bytes: number): number {
+    if (bytes > this.room || !this.block) {
+      this.release();
+      this.room = Math.max(bytes, 1);
+      this.block = this.wasm.alloc(this.room) as unknown as number;
+    }
+    return this.block;
+  }
+
+  release(): void {
+    if (this.block) this.wasm.dealloc(this.block as never);
+    this.block = 0;
+    this.room = 0;
+  }
+}
 
 /**
  * The engine's memory that one step's texts are written to: a block kept from step to step and

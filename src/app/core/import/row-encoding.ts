@@ -75,9 +75,19 @@ export function transferablesOf(rows: EncodedRows): ArrayBuffer[] {
 }
 
 /**
+ * Where each row's texts lie in `texts`: those of row `k` from `replyAt[k]` up to `replyAt[k + 1]`
+ * (the row's own bytes in the reply), or from `extraAt[k]` up to `extraAt[k + 1]` (the texts its
+ * reading wrote after the reply's bytes, for escapes). Each array has one entry more than the rows.
+ */
+export interface RowSpans {
+  replyAt: Uint32Array;
+  extraAt: Uint32Array;
+}
+
+/**
  * Rows laid out where their texts already lie as UTF-8 (a reply's own bytes): per value its tag,
- * its number (a text's length in bytes) and, for a text, where it begins in `texts`. Read and
- * checked whole when they were laid out.
+ * its number (a text's length in bytes) and, for a text, where it begins in `texts`; and per row
+ * the bytes its texts lie in. Read and checked whole when they were laid out.
  */
 export class LaidOutRows {
   constructor(
@@ -87,5 +97,6 @@ export class LaidOutRows {
     readonly numbers: Float64Array,
     readonly starts: Uint32Array,
     readonly texts: Uint8Array,
+    readonly spans: RowSpans,
   ) {}
 }
