@@ -397,29 +397,25 @@ class RowsBuilder {
 
   private spanFrom(row: number, replyAt: number, extraAt: number): void {
     if (row >= this.replyAt.length) {
-      const replyAts = new Uint32Array(this.replyAt.length * 2);
-      replyAts.set(this.replyAt);
-      const extraAts = new Uint32Array(this.extraAt.length * 2);
-      extraAts.set(this.extraAt);
-      this.replyAt = replyAts;
-      this.extraAt = extraAts;
+      this.replyAt = doubled(this.replyAt);
+      this.extraAt = doubled(this.extraAt);
     }
     this.replyAt[row] = replyAt;
     this.extraAt[row] = extraAt;
   }
 
   private grow(): void {
-    const size = this.tags.length * 2;
-    const tags = new Uint8Array(size);
-    tags.set(this.tags);
-    const numbers = new Float64Array(size);
-    numbers.set(this.numbers);
-    const starts = new Uint32Array(size);
-    starts.set(this.starts);
-    this.tags = tags;
-    this.numbers = numbers;
-    this.starts = starts;
+    this.tags = doubled(this.tags);
+    this.numbers = doubled(this.numbers);
+    this.starts = doubled(this.starts);
   }
+}
+
+/** A typed array twice as long, with the same values first. */
+function doubled<T extends Uint8Array | Uint32Array | Float64Array>(values: T): T {
+  const grown = new (values.constructor as new (length: number) => T)(values.length * 2);
+  grown.set(values);
+  return grown;
 }
 
 function isSpace(byte: number): boolean {
