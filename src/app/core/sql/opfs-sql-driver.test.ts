@@ -79,19 +79,22 @@ describe('OpfsSqlDriver', () => {
     expect(workers[0].terminated).toBe(true);
   });
 
-  it('commits after the work, and rolls back and rejects with the engine\'s message when a statement fails', async () => {
+  it('begins with the first statement, commits after the work, and rolls back and rejects with the engine\'s message when a statement fails', async () => {
     const { driver, workers } = driverWith((request) =>
       request.op === 'query' && request.sql.includes('MISSING') ? { ok: false, error: { name: 'SQLite3Error', message: 'no such table: MISSING' } } : { ok: true, rows: [] },
     );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const connection = await driver.open('vantoru.db');
     await connection.transaction((tx) => tx.query('SELECT 1'));
+    // Work that issues nothing costs no message at all.
+    expect(await connection.transaction(async () => 'nothing')).toBe('nothing');
     const failed = connection.transaction(async (tx) => {
       await tx.query('DELETE FROM OFFLINEDATA');
       await tx.query('INSERT INTO MISSING VALUES (?)', [1]);
     });
     await expect(failed).rejects.toEqual(new SqlWorkerError('SQLite3Error', 'no such table: MISSING'));
-    expect(workers[0].requests.map((r) => r.op)).toEqual(['open', 'begin', 'query', 'commit', 'begin', 'query', 'query', 'rollback']);
+    const sent = workers[0].requests.map((r) => `${r.op}${'begin' in r && r.begin ? ' begin' : ''}`);
+    expect(sent).toEqual(['open', 'query begin', 'commit', 'query begin', 'query', 'rollback']);
     errors.mockRestore();
   });
 
@@ -150,8 +153,8 @@ describe('OpfsSqlDriver', () => {
     const { driver, workers } = driverWith(() => ({ ok: true }));
     const connection = await driver.open('vantoru.db');
     await connection.transaction(last);
-    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'begin', op]);
-    expect(workers[0].requests.at(-1)).toMatchObject({ op, commit: true });
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', op]);
+    expect(workers[0].requests.at(-1)).toMatchObject({ op, begin: true, commit: true });
 
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const after = connection.transaction(async (tx) => {
@@ -159,7 +162,7 @@ describe('OpfsSqlDriver', () => {
       await tx.query('SELECT 1');
     });
     await expect(after).rejects.toThrow(/ended with its last statement/);
-    expect(workers[0].requests.slice(3).map((request) => request.op)).toEqual(['begin', op, 'rollback']);
+    expect(workers[0].requests.slice(2).map((request) => request.op)).toEqual([op, 'rollback']);
     errors.mockRestore();
   });
 });

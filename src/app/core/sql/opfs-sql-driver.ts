@@ -23,6 +23,8 @@ export class SqlWorkerError extends Error {
 }
 
 type Answer = Extract<SqlReply, { ok: true }>;
+/** The requests that run as statements of a transaction. */
+type StatementBody = Extract<SqlRequestBody, { op: 'query' | 'script' | 'insertRows' | 'importPlan' }>;
 
 /** Requests to the Worker and their replies, matched by id. */
 class WorkerChannel {
@@ -118,26 +120,25 @@ class WorkerConnection implements SqlConnection {
 
   async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('the database connection is closed');
-    // The first statements go right behind the begin, without waiting for its reply: one round trip
-    // to the Worker less for every transaction.
-    const begun = this.channel.call({ op: 'begin' });
-    begun.catch(() => undefined);
+    // The Worker refuses whatever follows a failed statement on its own side as well: statements
+    // sent ahead without waiting for each reply (the import's batches, or any behind a begin that
+    // failed) are already there when the failure's reply arrives.
+    const statements = new WorkerTransaction(this.channel);
     try {
-      // The Worker refuses whatever follows a failed statement on its own side as well: statements
-      // sent ahead (the import's batches, or any behind a begin that failed) are already there when
-      // the failure's reply arrives.
-      const statements = new WorkerTransaction(this.channel);
       const tx = new GuardedTransaction(statements, false);
       const result = await work(tx);
-      await begun;
       tx.throwIfFailed();
-      // An import issued as the transaction's last statement had the Worker commit it.
-      if (!statements.committed) await this.channel.call({ op: 'commit' });
+      // A transaction that issued nothing was never begun; one whose statement marked last is in
+      // had the Worker commit it.
+      if (statements.begun && !statements.committed) await this.channel.call({ op: 'commit' });
       return result;
     } catch (error) {
-      await this.channel.call({ op: 'rollback' }).catch((rollbackError: unknown) => {
-        console.error('ROLLBACK error: ', rollbackError instanceof Error ? rollbackError.message : String(rollbackError));
-      });
+      // Even a begin that failed left the Worker refusing statements until this rollback.
+      if (statements.begun) {
+        await this.channel.call({ op: 'rollback' }).catch((rollbackError: unknown) => {
+          console.error('ROLLBACK error: ', rollbackError instanceof Error ? rollbackError.message : String(rollbackError));
+        });
+      }
       throw error;
     }
   }
@@ -185,6 +186,8 @@ class WorkerConnection implements SqlConnection {
 
 /** The Worker's side of one transaction; the guard around it refuses whatever is issued after a statement marked last. */
 class WorkerTransaction implements SqlTransaction {
+  /** A statement has gone to the Worker: the first one carried the transaction's begin. */
+  begun = false;
   /** A statement issued as the last one is in, and the Worker committed the transaction with it. */
   committed = false;
 
@@ -211,8 +214,15 @@ class WorkerTransaction implements SqlTransaction {
     await this.call({ op: 'insertRows', sql, rows, width }, transferablesOf(rows));
   }
 
-  private call(body: SqlRequestBody, transfer?: Transferable[]): Promise<SqlRow[]> {
-    return this.channel.call(body, transfer);
+  private call(body: StatementBody, transfer?: Transferable[]): Promise<SqlRow[]> {
+    return this.channel.call(this.opening(body), transfer);
+  }
+
+  /** The statement as it goes out: the transaction's first carries its begin. */
+  private opening(body: StatementBody): StatementBody {
+    if (this.begun) return body;
+    this.begun = true;
+    return { ...body, begin: true };
   }
 
   /**
@@ -222,7 +232,7 @@ class WorkerTransaction implements SqlTransaction {
    */
   async importPlan(plan: ImportPlan, onProgress?: ImportProgress, { last = false } = {}): Promise<void> {
     try {
-      await this.channel.answer({ op: 'importPlan', plan, commit: last }, [], onProgress);
+      await this.channel.answer(this.opening({ op: 'importPlan', plan, commit: last }), [], onProgress);
       if (last) this.committed = true;
     } catch (error) {
       if (error instanceof SqlWorkerError && error.name === 'ImportDataError') throw new ImportDataError(error.message);

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeldReply } from './sql-driver';
 import { SqlWorkerEngine } from './sql-worker-engine';
+import type { SqlRequest, SqlRequestBody } from './sql-worker-protocol';
 import { WARM_UP_MEMBERS, madeUpReply } from '../import/import-warm-up';
 import { readReplyRows } from '../import/reply-rows';
 import { Database } from '../database/database';
@@ -327,5 +328,42 @@ describe('SqlWorkerEngine importing a held reply', () => {
       figures.push([saved, total]),
     );
     expect(figures).toEqual(heard.map((saved) => [saved, 2_004]));
+  });
+});
+
+describe('SqlWorkerEngine beginning a transaction with its first statement', () => {
+  async function engineWithTable() {
+    const engine = new SqlWorkerEngine('memory');
+    let id = 0;
+    const send = async (body: SqlRequestBody) => {
+      const reply = await engine.handle({ ...body, id: ++id } as SqlRequest);
+      if (!reply.ok) throw new Error(reply.error.message);
+      return reply.rows;
+    };
+    await send({ op: 'open', file: 'vantoru.db' });
+    await send({ op: 'script', sql: 'CREATE TABLE T (x)' });
+    const insert = (x: number, begin?: boolean) => send({ op: 'query', sql: 'INSERT INTO T VALUES (?)', values: [x], begin });
+    const stored = async () => ((await send({ op: 'query', sql: 'SELECT x FROM T ORDER BY x', values: [] })) ?? []).map((row) => row['x']);
+    return { send, insert, stored };
+  }
+
+  it('runs the statements behind the first in the transaction it began, and rolls back what a rollback ends', async () => {
+    const { send, insert, stored } = await engineWithTable();
+    await insert(1, true);
+    await insert(2);
+    await send({ op: 'rollback' });
+    expect(await stored()).toEqual([]);
+    await insert(3, true);
+    await send({ op: 'script', sql: 'INSERT INTO T VALUES (4)' });
+    await send({ op: 'commit' });
+    expect(await stored()).toEqual([3, 4]);
+  });
+
+  it('rolls back a transaction an earlier one left open before it begins, so that nothing of that one is committed', async () => {
+    const { send, insert, stored } = await engineWithTable();
+    await insert(1, true);
+    await insert(2, true);
+    await send({ op: 'commit' });
+    expect(await stored()).toEqual([2]);
   });
 });

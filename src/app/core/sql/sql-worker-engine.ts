@@ -173,12 +173,10 @@ export class SqlWorkerEngine {
   }
 
   private async run(request: SqlRequest): Promise<{ rows?: SqlRow[]; held?: HeldReply } | undefined> {
+    if ('begin' in request && request.begin) this.begin();
     switch (request.op) {
       case 'open':
         await this.open(request.file);
-        return undefined;
-      case 'begin':
-        this.begin();
         return undefined;
       case 'commit':
         this.commit();
@@ -377,8 +375,9 @@ export class SqlWorkerEngine {
     return openPoolFile(pool, name);
   }
 
+  /** Begins a transaction, before the statement that carries the begin runs. */
   private begin(): void {
-    // The page sends a transaction's first statements right behind its begin: a begin that fails
+    // The page sends a transaction's statements right behind its first: a begin that fails
     // counts as the transaction's first failure, so that none of them runs on its own.
     this.transactionState = {};
     try {

@@ -6,17 +6,25 @@ import type { HeldReply, LoginReply, SqlRow, SqlValue } from './sql-driver';
 import type { EncodedRows } from '../import/row-encoding';
 import type { ServiceRequest } from '../protocol/transport';
 
+/**
+ * A transaction's statement. The first one of a transaction carries `begin`: the Worker begins the
+ * transaction before running it, so that a transaction costs no message of its own to begin. A
+ * begin that fails is that statement's failure, and so the transaction's first.
+ */
+interface Statement {
+  begin?: boolean;
+}
+
 export type SqlRequestBody =
   /** Opens the named file (bringing an earlier install's copy across first); a second open of the same name is a no-op. */
   | { op: 'open'; file: string }
-  | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' }
   /** `expectNoRows`: a row found fails the statement, and so the transaction (StatementOptions). */
-  | { op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean; expectNoRows?: boolean }
-  | { op: 'script'; sql: string }
+  | ({ op: 'query'; sql: string; values: readonly SqlValue[]; commit?: boolean; expectNoRows?: boolean } & Statement)
+  | ({ op: 'script'; sql: string } & Statement)
   /** `sql` is a one-row statement, run once per `width` values of `rows`. */
-  | { op: 'insertRows'; sql: string; rows: EncodedRows; width: number }
+  | ({ op: 'insertRows'; sql: string; rows: EncodedRows; width: number } & Statement)
   /** Reads and keeps a registration reply's lists; the reply's `held` says under which number, or why not. */
   | { op: 'holdReply'; bytes: ArrayBuffer }
   /**
@@ -38,7 +46,7 @@ export type SqlRequestBody =
    * A whole import inside the open transaction; `progress` messages come before the reply. With
    * `commit`, the transaction ends with it: the Worker commits it once the import is in.
    */
-  | { op: 'importPlan'; plan: ImportPlan; commit?: boolean }
+  | ({ op: 'importPlan'; plan: ImportPlan; commit?: boolean } & Statement)
   /** Runs the import's code once over a small made-up reply in memory (see import-warm-up.ts); touches no file. */
   | { op: 'warmUp' }
   | { op: 'close' };
