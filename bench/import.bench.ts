@@ -10,7 +10,9 @@ import { PLAIN_METHODS, type PlainMethod } from './plain-methods';
 import { median, openHarness } from './harness';
 
 const SIZES = { members: 50_000, groups: 500, gps: 500 };
-const ROUNDS = 5;
+// A round's ratio moves by several per cent with the machine (0.94 to 1.4 seen), as much as the
+// import's whole excess: the median is taken over enough rounds to settle.
+const ROUNDS = 11;
 const DRAFT_SAVES = 21;
 const METHODS = PLAIN_METHODS;
 /** The import may take at most this many times the fastest plain insert. */
