@@ -1,4 +1,4 @@
-import { Component, ElementRef, EnvironmentInjector, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { ApplicationRef, Component, ElementRef, EnvironmentInjector, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -15,6 +15,7 @@ import { OpenElsewhere } from './core/shell/open-elsewhere';
 import { STORAGE_FULL_MESSAGE } from './core/database/storage-full';
 import { CODE_NOT_LOADED_MESSAGE, loadWhenReachable } from './core/shell/code-load';
 import { dismissEarlyScreens } from './core/shell/early-screen';
+import { afterNextPaint } from './core/shell/after-paint';
 
 /** Above Ionic's own overlay (100) and menu (99) handlers, so that this one decides every press. */
 const BACK_BUTTON_PRIORITY = 101;
@@ -29,11 +30,6 @@ function withinLimit(work: Promise<void>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((done) => (timer = setTimeout(done, PRESS_LIMIT_MS)));
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-/** Settles once the browser has painted the frame after this call. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
 }
 
 /**
@@ -123,6 +119,8 @@ export class AppRoot {
   private firstScreenPainted = false;
 
   constructor() {
+    const app = inject(ApplicationRef);
+    this.root.draw = () => app.tick();
     this.startAfterFirstScreen();
     void this.start();
   }

@@ -17,6 +17,9 @@ import { DraftStore } from '../app/drafts/draft-store';
 import { provideScreens } from '../app/signin/screen-code';
 import { NO_VIEW, ROOT_SCREEN, RootScreen, RootView } from '../app/core/shell/root-screen';
 
+// Node paints no frames; the screens put some work behind the next one, which here is a timer's next turn.
+globalThis.requestAnimationFrame ??= (frame) => Number(setTimeout(() => frame(performance.now())));
+
 /** A navigation stack as ion-nav keeps it: one view per page, each with its own element. */
 export class FakeNav {
   readonly views: { element: object; component: Type<unknown> | string }[] = [];

@@ -35,6 +35,7 @@ import { logoutMessage } from './logout-message';
 import { officerHeader } from './officer-header';
 import { readRegistration } from '../core/protocol/service-replies';
 import { SidemenuPage1 } from './sidemenu-page1';
+import { afterNextPaint } from '../core/shell/after-paint';
 
 /** The member, group and GP tables could not be reloaded; what was there before is still there. */
 export const REFRESH_NOT_STORED_MESSAGE = 'Registration data could not be saved. Please try again.';
@@ -105,7 +106,7 @@ export class DashboardPage {
   /** The tile page is in its stack: the side menu's content follows in the frame after the home screen's paint. */
   protected onTilesShown(): void {
     void this.root.stackOnShow().then(() => {
-      if (!this.menuDrawn() && !this.gone) requestAnimationFrame(() => setTimeout(() => this.menuDrawn.set(true)));
+      if (!this.menuDrawn() && !this.gone) void afterNextPaint().then(() => this.menuDrawn.set(true));
     });
   }
 
@@ -114,10 +115,12 @@ export class DashboardPage {
     this.rootPage1.set(SidemenuPage1);
     // Made behind the sign-in screen while its sign-in is still under way: nothing is read before the file holds the officer.
     await this.root.stackOnShow();
-    if (this.gone) return;
-    const identity = this.readIdentity();
+    // The session is read once the tiles are painted: the reads would hold up their frame.
+    const identity = afterNextPaint().then(() => !this.gone && this.readIdentity());
     this.identityRead = identity.then(() => undefined);
-    if (!(await identity)) {
+    const signedIn = await identity;
+    if (this.gone) return;
+    if (!signedIn) {
       // The file says nobody is signed in (a sign-out whose copy had not reached the disk): its sign-in screen.
       this.root.showSignIn();
       return;
@@ -242,6 +245,8 @@ export class DashboardPage {
   /** Only the first button signs out. */
   protected async removeData(pressed: number): Promise<void> {
     if (pressed !== 1) return;
+    // The start's reading of the session may still write it to the file: it ends before the drop, never after.
+    await this.identityRead;
     // A failed drop rejects before anything else changes: the officer stays signed in.
     await this.tables.dropSignOutTables();
     // The file says signed out; its copy follows (logged when it fails: the sign-in screen's own emptying clears it again).

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { BusyWork } from '../core/shell/busy-work';
+import { afterNextPaint } from '../core/shell/after-paint';
 import { CommonService } from '../core/feedback/common-service';
 import { SavingProgress } from '../core/feedback/saving-progress';
 import { SavingProgressBand } from '../core/feedback/saving-progress-band';
@@ -296,11 +297,15 @@ export class LoginPage implements AfterViewInit {
     }
   }
 
-  /** The officer's data and session are in the file: the key-value store's copy follows, then the home screen. */
+  /**
+   * The officer's data and session are in the file: the home screen, then the key-value store's
+   * copy once it is painted (until then the file is the one that says who is signed in).
+   */
   private async completeSignIn(session: SessionEntries): Promise<void> {
     this.stored = true;
-    await (await this.services()).session.copyToFast(session);
+    const { session: officerSession } = await this.services();
     await this.openHome();
+    await officerSession.copyToFast(session, afterNextPaint());
   }
 
   /** Hands over to the home screen; when its code cannot be fetched the officer hears so, and LOGIN tries again. */
@@ -315,7 +320,7 @@ export class LoginPage implements AfterViewInit {
 
   /** The home screen, on a new stack, in this screen's place. */
   private async showHome(): Promise<void> {
-    this.root.showStack(await this.screens.home());
+    this.root.showStackNow(await this.screens.home());
   }
 
 }

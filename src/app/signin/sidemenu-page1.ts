@@ -8,6 +8,7 @@ import { SCREENS } from '../core/shell/screens';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { DraftStore } from '../drafts/draft-store';
 import { takeOverEarlyScreen } from '../core/shell/early-screen';
+import { afterNextPaint } from '../core/shell/after-paint';
 
 /**
  * The tile page, root of the home screen's own stack: the menu button and the four tiles
@@ -130,8 +131,10 @@ export class SidemenuPage1 {
 
   private async countDrafts(): Promise<void> {
     // Made behind the sign-in screen, the page reads nothing until it is shown: a read queued then
-    // would hold up the sign-in's import behind it, by as long as the page's thread is busy.
+    // would hold up the sign-in's import behind it, by as long as the page's thread is busy. Nor
+    // before the tiles are painted, whose frame it would hold up.
     await this.root.stackOnShow();
+    await afterNextPaint();
     try {
       this.draftCount.set(await this.drafts.count());
     } catch (error) {

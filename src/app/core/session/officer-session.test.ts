@@ -203,3 +203,32 @@ describe('OfficerSession.settle: the key-value store made to agree with the file
     expect(await keyValues.get('isLoginVantoru')).toBe('1');
   });
 });
+
+describe('OfficerSession.copyToFast: the key-value store written in the order the copies were asked for', () => {
+  /** A copy of the sign-in's session put off until `painted` is called, as the sign-in puts it off until the home screen is painted. */
+  function putOff(world: ReturnType<typeof phone>) {
+    let painted!: () => void;
+    const copied = world.session.copyToFast(signInEntries(A), new Promise<void>((done) => (painted = done)));
+    return { copied, painted: () => painted() };
+  }
+
+  it('a copy put off is written once it may go, not before', async () => {
+    const world = phone();
+    const signIn = putOff(world);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(world.store.entries.size).toBe(0);
+    signIn.painted();
+    await signIn.copied;
+    expect(await world.session.fastCopy()).toEqual(signInEntries(A));
+  });
+
+  it("a sign-out's clearing asked while the sign-in's copy is put off comes after it, and stands", async () => {
+    const world = phone();
+    const signIn = putOff(world);
+    const signedOut = world.session.copyToFast([]);
+    await new Promise((done) => setTimeout(done, 10));
+    signIn.painted();
+    await Promise.all([signIn.copied, signedOut]);
+    expect(world.store.entries.size).toBe(0);
+  });
+});

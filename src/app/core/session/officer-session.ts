@@ -16,6 +16,8 @@ export class OfficerSession {
   private readonly fast = inject(FAST_KEY_VALUE_STORE);
   /** The home screen's settling at start, which reads of the session wait for. */
   private settling: Promise<unknown> = Promise.resolve();
+  /** The last copy to the key-value store asked for: each waits for the one before, so the last asked is the one kept. */
+  private copying: Promise<void> = Promise.resolve();
 
   /** The session the file holds; empty when nobody is signed in. */
   async current(): Promise<SessionEntries> {
@@ -41,8 +43,17 @@ export class OfficerSession {
     return settled;
   }
 
-  /** Makes the fast copy hold `entries` (none: cleared). Logged, never thrown: the file is already right. */
-  async copyToFast(entries: SessionEntries): Promise<void> {
+  /**
+   * Makes the fast copy hold `entries` (none: cleared), once `after` has settled and every copy
+   * asked for before this one is written. Logged, never thrown: the file is already right.
+   */
+  copyToFast(entries: SessionEntries, after?: Promise<void>): Promise<void> {
+    const copied = this.copying.then(() => after).then(() => this.copyNow(entries));
+    this.copying = copied;
+    return copied;
+  }
+
+  private async copyNow(entries: SessionEntries): Promise<void> {
     try {
       if (sameSession(await this.fastCopy(), entries)) return;
       await this.fast.clear();

@@ -61,6 +61,19 @@ export class RootScreen {
   }
 
   /**
+   * `showStack`, with the page brought up to date at once (`draw`) rather than by the change
+   * detection scheduled for the next frame: the frame that follows paints the stack, and a tap
+   * in between reaches it.
+   */
+  showStackNow(page: Type<unknown>): void {
+    this.showStack(page);
+    this.draw();
+  }
+
+  /** Brings the page up to date with the view; the app's root sets it (nothing to draw without one). */
+  draw: () => void = () => undefined;
+
+  /**
    * Settles once the stack made last is on show: at once for a stack shown outright, when the
    * sign-in screen gives way for one made behind it, never for one dropped unseen. A stack's
    * first page waits for it before anything that needs the officer signed in.
