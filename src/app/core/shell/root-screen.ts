@@ -67,7 +67,12 @@ export class RootScreen {
    */
   showStackNow(page: Type<unknown>): void {
     this.showStack(page);
-    this.draw();
+    try {
+      this.draw();
+    } catch (error) {
+      // The stack is shown all the same, drawn by the change detection already scheduled.
+      console.error('stack not drawn at once: ', error instanceof Error ? error.message : error);
+    }
   }
 
   /** Brings the page up to date with the view; the app's root sets it (nothing to draw without one). */
