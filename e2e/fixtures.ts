@@ -183,7 +183,10 @@ export async function openApp(page: Page, service: StandIn): Promise<void> {
   await expect(visible(page.locator('app-login-page, app-dashboard-page')).first()).toBeVisible({ timeout: 20_000 });
 }
 
-/** Signs a demo officer in through the sign-in screen and waits for the tile page. */
+/**
+ * Signs a demo officer in through the sign-in screen and waits for the tile page, and for the
+ * key-value store's copy of the sign-in, which the app writes once the tiles are painted.
+ */
 export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO.block): Promise<void> {
   await openApp(page, service);
   const login = visible(page.locator('app-login-page'));
@@ -191,6 +194,7 @@ export async function signIn(page: Page, service: StandIn, user: DemoUser = DEMO
   await login.getByLabel('Enter Password').fill(user.password);
   await login.getByRole('button', { name: 'LOGIN' }).click();
   await expect(visible(page.locator('app-sidemenu-page1'))).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.isLoginVantoru'))).not.toBeNull();
 }
 
 /** The hardware back button. */

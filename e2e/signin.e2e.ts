@@ -110,7 +110,8 @@ test.describe('sign-in', () => {
       JSON.stringify({ method: 'userLogin', userid: 'blockofficer', password: md5('Neera@2024') }),
       JSON.stringify({ method: 'getRegisteredUser', node_level: '2', node_id: '1203' }),
     ]);
-    expect(await keyValues(page)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
+    // The key-value store's copy follows once the home screen is painted.
+    await expect.poll(() => keyValues(page)).toEqual({ userId: 41, nodeId: '1203', lblId: '2', isLoginVantoru: '3' });
     await expect.poll(() => storedTables(page)).toEqual(SIGNED_IN_TABLES);
 
     const menu = await openMenu(page);
@@ -153,7 +154,7 @@ test.describe('sign-in', () => {
 
   test('the officer without members signs in, and the member picker later finds nobody', async ({ page, service }) => {
     await signIn(page, service, DEMO.profileOnly);
-    expect(await keyValues(page)).toEqual({ userId: '42', nodeId: 1250, lblId: 2, isLoginVantoru: '3' });
+    await expect.poll(() => keyValues(page)).toEqual({ userId: '42', nodeId: 1250, lblId: 2, isLoginVantoru: '3' });
     await expect.poll(() => storedTables(page)).toMatchObject({ USERTABLE: 1, REGUSERTABLE: 0 });
     const menu = await openMenu(page);
     await expect(menu.locator('.officer-name')).toHaveText('Mahesh Prasad');
@@ -208,7 +209,7 @@ test.describe('sign-in', () => {
       await service.reset();
       await login.getByRole('button', { name: 'LOGIN' }).click();
       await expect(tilePage(page)).toBeVisible();
-      expect(await keyValues(page)).toMatchObject({ userId: 41, isLoginVantoru: '3' });
+      await expect.poll(() => keyValues(page)).toMatchObject({ userId: 41, isLoginVantoru: '3' });
     });
   }
 
