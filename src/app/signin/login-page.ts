@@ -11,6 +11,7 @@ import { NATIVE_DIALOGS, hideSpinnerQuietly, showSpinnerQuietly } from '../core/
 import { NETWORK_INFO, isOfflineOr } from '../core/device/network-info';
 import type { RegisteredUserPayload, UserLoginPayload } from '../core/protocol/payloads';
 import { ServiceError, failureMessageOf } from '../core/protocol/service-error';
+import { NOTHING_ARRIVED } from '../core/sql/sql-worker-protocol';
 import { ROOT_SCREEN } from '../core/shell/root-screen';
 import { CODE_NOT_LOADED_MESSAGE, CodeNotLoadedError, loadCode, loadOnce } from '../core/shell/code-load';
 import { SCREENS } from '../core/shell/screens';
@@ -32,11 +33,14 @@ function typedValue(event: Event): string {
   return (event.target as HTMLInputElement | null)?.value ?? '';
 }
 
-/** What a sign-in that got through the service carries on to the import. */
+/** What a sign-in the service let through carries on to the import. */
 interface Admitted {
   officers: OfficerRecord[];
   first: OfficerRecord;
-  registration: Registration;
+  /** The officer's registration reply; rejects with ServiceError when the request brought none. */
+  registration: Promise<Registration>;
+  /** The SQL Worker sent the registration request itself, and keeps its reply where it lands. */
+  arriving: boolean;
 }
 
 /**
@@ -200,27 +204,75 @@ export class LoginPage implements AfterViewInit {
   protected async loginData(): Promise<void> {
     const [asked, emptied] = await Promise.allSettled([this.askService(this.uName() ?? '', this.password() ?? ''), this.emptied()]);
     if (asked.status === 'rejected') {
-      await hideSpinnerQuietly(this.dialogs);
-      if (!(asked.reason instanceof ServiceError)) throw asked.reason;
-      void this.common.presentToast(failureMessageOf(asked.reason, UNREACHABLE_MESSAGE));
+      await this.tellNoReply(asked.reason);
       return;
     }
     const admitted = asked.value;
     // Turned away (and told so): the emptying's outcome changes nothing for the officer.
     if (!admitted) return;
-    // The earlier officer's data could not be removed: nothing of the new one is stored.
-    if (emptied.status === 'rejected') throw emptied.reason;
-    const { officers, first, registration } = admitted;
+    const { officers, first, registration, arriving } = admitted;
+    // Told below, or of no more interest once the sign-in has ended otherwise.
+    registration.catch(() => undefined);
+    // The earlier officer's data could not be removed: nothing of the new one is stored. A
+    // registration request that brought nothing is what the officer hears of first.
+    if (emptied.status === 'rejected') {
+      if (await this.registered(registration)) throw emptied.reason;
+      return;
+    }
     const session = (await this.services()).signInEntries(first);
+    const imported = arriving ? await this.importOnArrival(officers, registration, session) : await this.importAfterReply(officers, registration, session);
+    if (imported) await this.completeSignIn(session);
+  }
+
+  /** The import once the page has the registration reply; false when the request brought none (the officer is told). */
+  private async importAfterReply(officers: OfficerRecord[], registration: Promise<Registration>, session: SessionEntries): Promise<boolean> {
+    const registered = await this.registered(registration);
+    if (!registered) return false;
     const importing = this.saving.track((onProgress) =>
-      registration.members === null
+      registered.members === null
         ? this.createDBOnly(officers, session, onProgress)
-        : this.createDB1(officers, registration, session, onProgress),
+        : this.createDB1(officers, registered, session, onProgress),
     );
     // Its exit animation runs on its own: nothing that follows waits for it.
     void hideSpinnerQuietly(this.dialogs);
     await importing;
-    await this.completeSignIn(session);
+    return true;
+  }
+
+  /**
+   * The import asked for before the registration reply is in, where the SQL Worker receives it:
+   * the Worker runs it as soon as the reply is held, and no turn of this page (slow on a slow phone,
+   * and busy making the home screen) comes between the two. The spinner goes, and the progress
+   * counts its time, from the reply's arrival. False when the request brought nothing to import
+   * (the officer is told).
+   */
+  private async importOnArrival(officers: OfficerRecord[], registration: Promise<Registration>, session: SessionEntries): Promise<boolean> {
+    const arrived = registration.then(() => void hideSpinnerQuietly(this.dialogs));
+    try {
+      await this.saving.track(async (onProgress) => (await this.services()).imports.onArrival(officers, onProgress, { expected: [], written: session }), arrived);
+      return true;
+    } catch (error) {
+      // The Worker imports nothing only for a request that brought no usable reply.
+      if (!(error instanceof Error && error.name === NOTHING_ARRIVED) || (await this.registered(registration))) throw error;
+      return false;
+    }
+  }
+
+  /** The registration reply; null once the spinner is gone and the officer has heard that the request brought none. */
+  private async registered(registration: Promise<Registration>): Promise<Registration | null> {
+    try {
+      return await registration;
+    } catch (error) {
+      await this.tellNoReply(error);
+      return null;
+    }
+  }
+
+  /** A request that brought no usable reply: the spinner goes and the officer hears why. Anything else rethrows. */
+  private async tellNoReply(error: unknown): Promise<void> {
+    await hideSpinnerQuietly(this.dialogs);
+    if (!(error instanceof ServiceError)) throw error;
+    void this.common.presentToast(failureMessageOf(error, UNREACHABLE_MESSAGE));
   }
 
   /**
@@ -238,8 +290,9 @@ export class LoginPage implements AfterViewInit {
   }
 
   /**
-   * `userLogin`, then for a block officer `getRegisteredUser`. Null when the service turned
-   * the officer away (already told); a request without a usable reply rejects with ServiceError.
+   * `userLogin`, then for a block officer `getRegisteredUser`, whose reply is not waited for. Null
+   * when the service turned the officer away (already told); a login request without a usable
+   * reply rejects with ServiceError.
    */
   private async askService(userid: string, password: string): Promise<Admitted | null> {
     const { login: loginReply, userLoginPayload, registration } = await this.services();
@@ -263,7 +316,7 @@ export class LoginPage implements AfterViewInit {
     const registering = registration(registeredPayload, registrationSent);
     // The service takes its time to gather a block's members: the home screen is made meanwhile.
     this.prepareHome();
-    return { officers: login.officers, first: login.first, registration: await registering };
+    return { officers: login.officers, first: login.first, registration: registering, arriving: registrationSent };
   }
 
   /** Said on the screen, and as a toast where the toast's code is at hand. */

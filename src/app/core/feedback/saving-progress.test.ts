@@ -45,6 +45,33 @@ describe('SavingProgress', () => {
     expect(progress.shown()).toBe(false);
   });
 
+  it('counts the half second of a save that waits for a reply from its beginning, and never shows one that ends before it', async () => {
+    const progress = new SavingProgress();
+    const save = pendingSave();
+    let begin!: () => void;
+    const tracked = progress.track(save.work, new Promise<void>((resolve) => (begin = resolve)));
+    vi.advanceTimersByTime(3 * PROGRESS_DELAY_MS);
+    expect(progress.shown()).toBe(false);
+    begin();
+    await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 1);
+    expect(progress.shown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(progress.shown()).toBe(true);
+    save.finish(true);
+    await tracked;
+    expect(progress.shown()).toBe(false);
+
+    // A save over before its beginning is heard of leaves nothing behind.
+    const quick = pendingSave();
+    let late!: () => void;
+    const tracking = progress.track(quick.work, new Promise<void>((resolve) => (late = resolve)));
+    quick.finish(true);
+    await tracking;
+    late();
+    await vi.advanceTimersByTimeAsync(2 * PROGRESS_DELAY_MS);
+    expect(progress.shown()).toBe(false);
+  });
+
   it('starts each save from nothing', async () => {
     const progress = new SavingProgress();
     const first = pendingSave();

@@ -20,17 +20,27 @@ export class SavingProgress {
   /** Between 0 and 1; 0 until the first figures come. */
   readonly fraction = computed(() => (this.total() > 0 ? this.saved() / this.total() : 0));
 
-  /** Runs the save with a progress callback; whatever way it ends, the progress goes with it. */
-  async track<T>(work: (onProgress: ImportProgress) => Promise<T>): Promise<T> {
+  /**
+   * Runs the save with a progress callback; whatever way it ends, the progress goes with it. A save
+   * asked for before it can begin (it waits for a reply) counts its half second from `begun`.
+   */
+  async track<T>(work: (onProgress: ImportProgress) => Promise<T>, begun?: Promise<unknown>): Promise<T> {
     this.saved.set(0);
     this.total.set(0);
-    const timer = setTimeout(() => this.shown.set(true), PROGRESS_DELAY_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let over = false;
+    const startClock = () => {
+      if (!over) timer = setTimeout(() => this.shown.set(true), PROGRESS_DELAY_MS);
+    };
+    if (begun) begun.then(startClock, () => undefined);
+    else startClock();
     try {
       return await work((saved, total) => {
         this.saved.set(saved);
         this.total.set(total);
       });
     } finally {
+      over = true;
       clearTimeout(timer);
       this.shown.set(false);
     }

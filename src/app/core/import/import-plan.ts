@@ -12,6 +12,15 @@ export interface HeldList {
 }
 
 /**
+ * The number that names, before it is in, the registration reply the sign-in's login reply sent
+ * for (SqlConnection.fetchSignIn): a plan with such lists waits in the SQL Worker for that reply
+ * and runs as soon as it is held. A reply without a member list leaves every such list empty (the
+ * officer's profile alone is stored); a request that brought no usable reply runs nothing. Kept
+ * replies are numbered from 1.
+ */
+export const ARRIVING_REGISTRATION = 0;
+
+/**
  * What one import does: the tables it makes sure exist, and the tables whose rows it replaces.
  * Plain data only, so that it can be handed to the SQL Worker as it is.
  */

@@ -2,10 +2,10 @@
 // page (over a SqlTransaction) and inside the web driver's SQL Worker (straight on the engine).
 import type { SqlValue } from '../sql/sql-driver';
 import { LaidOutRows } from './row-encoding';
-import type { ClosingStatement, HeldList, ImportPlan, ImportProgress } from './import-plan';
+import { ARRIVING_REGISTRATION, type ClosingStatement, type HeldList, type ImportPlan, type ImportProgress } from './import-plan';
 import { COLUMNS, TableName, createTableText, deleteRowsText, insertRowsText } from '../database/schema';
 
-export type { ClosingStatement, HeldList, ImportPlan, ImportProgress } from './import-plan';
+export { ARRIVING_REGISTRATION, type ClosingStatement, type HeldList, type ImportPlan, type ImportProgress } from './import-plan';
 
 /** The rows handed to the driver at a time (at most 500): one prepared insert runs over all of them. */
 export const IMPORT_BATCH_ROWS = 500;
@@ -67,6 +67,20 @@ export interface CheckedImport {
 /** Whether any list of the plan is one the SQL Worker holds. */
 export function holdsLists(plan: ImportPlan): boolean {
   return plan.data.some(({ rows }) => isHeldList(rows));
+}
+
+/** Whether the plan waits for the sign-in's registration reply (its lists name ARRIVING_REGISTRATION). */
+export function awaitsRegistration(plan: ImportPlan): boolean {
+  return plan.data.some(({ rows }) => isHeldList(rows) && rows.heldReply === ARRIVING_REGISTRATION);
+}
+
+/**
+ * The plan once the sign-in's registration reply is held: its lists named by the number the reply
+ * is kept under, or, for a reply without a member list, empty (the profile alone is stored).
+ */
+export function arrivedPlan(plan: ImportPlan, held: { heldReply: number; hasMembers: boolean }): ImportPlan {
+  const arrived = (rows: unknown) => (!isHeldList(rows) || rows.heldReply !== ARRIVING_REGISTRATION ? rows : held.hasMembers ? { ...rows, heldReply: held.heldReply } : []);
+  return { ...plan, data: plan.data.map(({ table, rows }) => ({ table, rows: arrived(rows) })) };
 }
 
 /**

@@ -2,7 +2,7 @@ import { Database } from '../database/database';
 import { ImportPlan, ImportProgress, checkedImport, holdsLists, writeImport } from './import-run';
 import { claimSession } from '../session/session-rows';
 
-export { IMPORT_BATCH_ROWS, ImportDataError, type HeldList, type ImportPlan, type ImportProgress } from './import-run';
+export { ARRIVING_REGISTRATION, IMPORT_BATCH_ROWS, ImportDataError, type HeldList, type ImportPlan, type ImportProgress } from './import-run';
 
 /**
  * While someone follows the progress of an import that runs on the page, it gives the page a turn

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Database } from '../database/database';
-import { ImportProgress, importJson } from './json-import';
+import { ARRIVING_REGISTRATION, HeldList, ImportProgress, importJson } from './json-import';
 import { ALL_TABLES, REGISTRATION_TABLES } from '../database/schema';
 import { SessionClaim } from '../session/session-rows';
 
@@ -27,6 +27,17 @@ export class RegistrationImport {
         { table: 'PANCHAYATMASTERDATA', rows: gps },
       ],
     }, onProgress);
+  }
+
+  /**
+   * Sign-in whose registration reply the SQL Worker is still to receive (Database.fetchSignIn): the
+   * import waits there and runs as soon as the reply is held, as `full` with its lists, or as
+   * `profileOnly` for a reply without a member list; it rejects (NOTHING_ARRIVED) when the request
+   * brought no usable reply. The transaction queue waits for it meanwhile.
+   */
+  onArrival(officers: unknown, onProgress?: ImportProgress, session?: SessionClaim): Promise<void> {
+    const list = (name: HeldList['list']): HeldList => ({ heldReply: ARRIVING_REGISTRATION, list: name });
+    return this.full(officers, list('members'), list('groups'), list('gps'), onProgress, session);
   }
 
   /**

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeldReply } from './sql-driver';
 import { SqlWorkerEngine } from './sql-worker-engine';
-import type { SqlRequest, SqlRequestBody } from './sql-worker-protocol';
+import { NOTHING_ARRIVED, type SqlRequest, type SqlRequestBody } from './sql-worker-protocol';
 import { WARM_UP_MEMBERS, madeUpReply } from '../import/import-warm-up';
 import { readReplyRows } from '../import/reply-rows';
 import { Database } from '../database/database';
@@ -328,6 +328,78 @@ describe('SqlWorkerEngine importing a held reply', () => {
       figures.push([saved, total]),
     );
     expect(figures).toEqual(heard.map((saved) => [saved, 2_004]));
+  });
+});
+
+describe('SqlWorkerEngine importing the sign-in registration as it arrives', () => {
+  const OFFICER = { id: 41, fullname: 'Officer', node_id: '1203', node_level: '2' };
+  const SIGNED_IN: SessionEntries = [['isLoginVantoru', '3'], ['userId', 41], ['nodeId', '1203'], ['lblId', '2']];
+  const LOGIN = '{"officerLoginResult":[{"id":41,"node_level":"2","node_id":"1203"}]}';
+  /** The registration reply at each address; '/late/' answers once the test lets it. */
+  const REGISTRATIONS: Record<string, [number, string]> = {
+    '/late/': [200, '{"user_data":[[{"reg_id":1,"name":"Ram"},{"reg_id":2,"name":"Sita"}]],"group_data":[[{"strGrpName":"G","intGrpId":7}]],"panchayat_data":[[{"panchayat_id":12}]]}'],
+    '/no-members/': [200, '{"user_data":[null],"group_data":[[{"strGrpName":"G","intGrpId":7}]],"panchayat_data":[[{"panchayat_id":12}]]}'],
+    '/down/': [500, '{"status":"error"}'],
+    '/not-json/': [200, '<html>Service Unavailable</html>'],
+  };
+  let letThrough: () => void = () => undefined;
+  const service = standInService((path, body, response) => {
+    if (!body.includes('"getRegisteredUser"')) return void response.writeHead(200).end(path === '/district/' ? '{"officerLoginResult":[{"id":41,"node_level":"1","node_id":"12"}]}' : LOGIN);
+    const [status, text] = REGISTRATIONS[path];
+    if (path === '/late/') letThrough = () => response.writeHead(status).end(text);
+    else response.writeHead(status).end(text);
+  });
+
+  function webApp() {
+    const { injector } = createTestInjector({ driver: inProcessEngineDriver() });
+    const database = injector.get(Database);
+    const imports = injector.get(RegistrationImport);
+    const signIn = (path: string) => database.fetchSignIn({ url: `${service.base()}${path}`, body: '{"method":"userLogin"}', timeoutMs: 5000 });
+    const importOnArrival = () => imports.onArrival([OFFICER], undefined, { expected: [], written: SIGNED_IN });
+    const stored = async () => ({
+      members: (await database.select(TABLE_EXISTS, ['REGUSERTABLE'])).length ? await database.select('SELECT reg_id FROM REGUSERTABLE ORDER BY reg_id') : 'no table',
+      session: (await database.select(TABLE_EXISTS, ['SESSIONDATA'])).length ? (await database.select('SELECT [value] FROM SESSIONDATA WHERE [key]=?', ['userId'])).map((row) => row['value']) : [],
+    });
+    return { database, signIn, importOnArrival, stored };
+  }
+
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  it('runs an import asked before the reply is in as soon as it is held, the session with it', async () => {
+    const { database, signIn, importOnArrival, stored } = webApp();
+    await signIn('/late/');
+    const importing = importOnArrival();
+    await vi.waitFor(() => expect(service.bodies.at(-1)).toContain('getRegisteredUser'));
+    letThrough();
+    await importing;
+    expect(await stored()).toEqual({ members: [{ reg_id: 1 }, { reg_id: 2 }], session: [41] });
+    expect(await database.select('SELECT intGrpId FROM PANCHAYATDATA')).toEqual([{ intGrpId: 7 }]);
+    expect(await database.select('SELECT id FROM USERTABLE')).toEqual([{ id: 41 }]);
+  });
+
+  it('stores the profile alone for a reply without a member list, as for an officer without members', async () => {
+    const { database, signIn, importOnArrival, stored } = webApp();
+    await signIn('/no-members/');
+    // The reply may well be held before the import is asked for.
+    expect(await database.heldRegistration()).toEqual({ heldReply: 1, hasMembers: false });
+    await importOnArrival();
+    expect(await stored()).toEqual({ members: [], session: [41] });
+    expect(await database.select('SELECT COUNT(*) AS n FROM PANCHAYATDATA')).toEqual([{ n: 0 }]);
+    expect(await database.select('SELECT id FROM USERTABLE')).toEqual([{ id: 41 }]);
+  });
+
+  it.each(['/down/', '/not-json/', '/district/'])('imports nothing where the registration request (%s) brought no usable reply, and the next transactions run', async (path) => {
+    const { database, signIn, importOnArrival, stored } = webApp();
+    await signIn(path);
+    await expect(importOnArrival()).rejects.toMatchObject({ name: NOTHING_ARRIVED });
+    expect(await stored()).toEqual({ members: 'no table', session: [] });
+    await database.run('CREATE TABLE T (x)');
+    await database.run('INSERT INTO T VALUES (1)');
+    expect(await database.select('SELECT x FROM T')).toEqual([{ x: 1 }]);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { Database as OoDatabase, PreparedStatement, SAHPoolUtil, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { FailedRequest, HeldReply, LoginReply, SqlRow, SqlTransaction, SqlValue } from './sql-driver';
 import type { ServiceRequest } from '../protocol/transport';
-import { IN_USE_ELSEWHERE, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
+import { IN_USE_ELSEWHERE, NOTHING_ARRIVED, SqlFailure, SqlProgress, SqlReply, SqlRequest, checkRows } from './sql-worker-protocol';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { RowBinder } from '../import/row-binder';
 import { warmUpImport } from '../import/import-warm-up';
@@ -14,7 +14,7 @@ import { RowReader } from './row-reader';
 import { deleteEarlierCopy, looksLikeDatabase, readEarlierCopy } from './earlier-web-copy';
 import { TransactionEndedError, checkedRows } from './transaction-guard';
 import { widenedInsertText } from '../database/schema';
-import { HeldList, ImportPlan, checkedImport, writeImport } from '../import/import-run';
+import { HeldList, ImportPlan, arrivedPlan, awaitsRegistration, checkedImport, writeImport } from '../import/import-run';
 import { checkClaim, handOverSentRecords, sessionOf, sessionStatements } from '../session/session-rows';
 import { SELECT_SESSION, SELECT_TABLE_NAMES, SESSION_TABLE } from '../database/statements';
 import { readReplyText } from '../protocol/reply-text';
@@ -138,6 +138,7 @@ export class SqlWorkerEngine {
     if (request.op === 'fetchReply') return this.fetchReply(request.id, request.request);
     if (request.op === 'fetchSignIn') return this.fetchSignIn(request.id, request.login);
     if (request.op === 'heldRegistration') return this.heldRegistration(request.id);
+    if (request.op === 'importPlan' && awaitsRegistration(request.plan)) return this.importOnArrival(request);
     const reply = this.queue.then(async (): Promise<SqlReply> => {
       try {
         return { id: request.id, ok: true, ...(await this.run(request)) };
@@ -275,6 +276,19 @@ export class SqlWorkerEngine {
   private async heldRegistration(id: number): Promise<SqlReply> {
     if (!this.registering) return { id, ok: false, error: { name: 'Error', message: 'no registration request was sent' } };
     return { ...(await this.registering), id };
+  }
+
+  /**
+   * An import of the registration reply the last sign-in sent for, asked before that reply is in:
+   * queued once the reply is held, so that no turn of the page, slow on a slow phone, comes between
+   * the two. A request that brought no usable reply imports nothing, and no transaction is begun
+   * for it; the page hears why from heldRegistration.
+   */
+  private async importOnArrival(request: Extract<SqlRequest, { op: 'importPlan' }>): Promise<SqlReply> {
+    const arrived = await this.registering;
+    const held = arrived?.ok ? arrived.held : undefined;
+    if (!held || 'failure' in held) return { id: request.id, ok: false, error: { name: NOTHING_ARRIVED, message: 'the registration request brought no reply to import' } };
+    return this.handle({ ...request, plan: arrivedPlan(request.plan, held) });
   }
 
   /**

@@ -44,7 +44,9 @@ export type SqlRequestBody =
   | { op: 'heldRegistration' }
   /**
    * A whole import inside the open transaction; `progress` messages come before the reply. With
-   * `commit`, the transaction ends with it: the Worker commits it once the import is in.
+   * `commit`, the transaction ends with it: the Worker commits it once the import is in. A plan
+   * whose lists name ARRIVING_REGISTRATION waits, outside the queue, for the reply the last
+   * fetchSignIn sent for, and is then queued; without a usable reply it fails as NOTHING_ARRIVED.
    */
   | ({ op: 'importPlan'; plan: ImportPlan; commit?: boolean } & Statement)
   /** Runs the import's code once over a small made-up reply in memory (see import-warm-up.ts); touches no file. */
@@ -69,6 +71,9 @@ export interface SqlProgress {
 
 /** The name a failure carries when another tab or window of the app holds the database files. */
 export const IN_USE_ELSEWHERE = 'DatabaseInUseError';
+
+/** The name an import waiting for the sign-in's registration reply fails with when that request brought none. */
+export const NOTHING_ARRIVED = 'NothingArrivedError';
 
 /** Throws unless `values` makes whole rows of `width` values. */
 export function checkRows(values: ArrayLike<unknown>, width: number): void {
