@@ -252,9 +252,10 @@ export class LoginPage implements AfterViewInit {
       await this.saving.track(async (onProgress) => (await this.services()).imports.onArrival(officers, onProgress, { expected: [], written: session }), arrived);
       return true;
     } catch (error) {
-      // The Worker imports nothing only for a request that brought no usable reply.
-      if (!(error instanceof Error && error.name === NOTHING_ARRIVED) || (await this.registered(registration))) throw error;
-      return false;
+      // The Worker imports nothing only for a request that brought no usable reply: the officer hears why.
+      const nothingArrived = error instanceof Error && error.name === NOTHING_ARRIVED;
+      if (nothingArrived && !(await this.registered(registration))) return false;
+      throw error;
     }
   }
 
