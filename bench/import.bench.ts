@@ -22,6 +22,8 @@ const DRAFT_SAVE_TARGET_MS = 5;
 interface Round {
   /** The sign-in's import with its session claim: the reply read and kept by the SQL Worker beforehand (holdMs), the import run there whole. */
   importMs: number;
+  /** The same import as the Worker timed it, from its begin to its commit: the page's two messages left out. */
+  workerImportMs: number;
   holdMs: number;
   /** The same lists handed over from the page, batch by batch (the registration refresh's way). */
   pageImportMs: number;
@@ -82,6 +84,7 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
     started = performance.now();
     await harness.imports.full(officers, list('members'), list('groups'), list('gps'), undefined, session);
     const importMs = performance.now() - started;
+    const workerImportMs = await harness.lastImportMs();
     await emptyFile();
     started = performance.now();
     await harness.imports.full(officers, members, groups, gps, undefined, session);
@@ -97,7 +100,7 @@ async function round({ sizes, index, methods, draftSaves }: { sizes: typeof SIZE
       await harness.drafts.add('05 Mar 2024', { method: 'insertSellingData', used_for_neera: String(n), sell_by: 41 }, 'S');
       draftSaveMs.push(performance.now() - started);
     }
-    return { importMs, holdMs, pageImportMs, refreshMs, draftSaveMs, fileBytes: Number(pages) * Number(pageSize) };
+    return { importMs, workerImportMs, holdMs, pageImportMs, refreshMs, draftSaveMs, fileBytes: Number(pages) * Number(pageSize) };
   };
 
   const plain = async () => {
@@ -159,6 +162,8 @@ async function main(): Promise<void> {
     const fastestMethod = METHODS.reduce((best, method) => (median(rounds.map((r) => r.plainMs[method])) < median(rounds.map((r) => r.plainMs[best])) ? method : best));
     const methodRatio = median(rounds.map((r) => r.importMs / r.plainMs[fastestMethod]));
     console.log(`  ratio to the fastest plain insert (${fastestMethod}, its time in the same round): ${methodRatio.toFixed(2)} (target at most ${RATIO_TARGET}: ${verdict(methodRatio <= RATIO_TARGET)})`);
+    const workerRatio = median(rounds.map((r) => r.workerImportMs / r.plainMs[fastestMethod]));
+    console.log(`  the same import as the Worker timed it, begin to commit, as the plain inserts are timed: ${ms(median(rounds.map((r) => r.workerImportMs)))}, ratio ${workerRatio.toFixed(2)}; the page's messages to the Worker and back: ${median(rounds.map((r) => r.importMs - r.workerImportMs)).toFixed(1)} ms`);
     console.log(`  ratio to the fastest of all methods in each round (the least of ${METHODS.length} draws against one): ${ratio.toFixed(2)}`);
     console.log(`  sql.js in memory, one prepared statement: ${ms(median(rounds.map((r) => r.sqlJsMs)))}; the import's ratio to it: ${median(rounds.map((r) => r.importMs / r.sqlJsMs)).toFixed(2)}`);
     console.log(`  registration refresh over the same rows: ${ms(median(rounds.map((r) => r.refreshMs)))}`);

@@ -29,6 +29,13 @@ export interface PlainInsert {
 const engine = new SqlWorkerEngine();
 const PLAIN_FILE = '/plain-insert.db';
 
+/** The milliseconds the last import took in this Worker, from its request's handling (its begin) to its commit, without the messages to and from the page. */
+export interface LastImportTime {
+  id: number;
+  op: 'lastImportMs';
+}
+let lastImportMs: number | undefined;
+
 /** One row inserted and committed on the file the last plain insert made: the engine's own cost of a draft save. */
 export interface OneRowCommit {
   id: number;
@@ -132,10 +139,17 @@ async function oneRowCommit({ insert, values }: OneRowCommit): Promise<number> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit | FetchInWorker>) => {
+self.onmessage = async (event: MessageEvent<SqlRequest | PlainInsert | OneRowCommit | FetchInWorker | LastImportTime>) => {
   const request = event.data;
+  if (request.op === 'lastImportMs') {
+    self.postMessage({ id: request.id, ok: true, ms: lastImportMs });
+    return;
+  }
   if (request.op !== 'plainInsert' && request.op !== 'oneRowCommit' && request.op !== 'fetchInWorker') {
-    self.postMessage(await engine.handle(request));
+    const started = performance.now();
+    const reply = await engine.handle(request);
+    if (request.op === 'importPlan') lastImportMs = performance.now() - started;
+    self.postMessage(reply);
     return;
   }
   try {

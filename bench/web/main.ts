@@ -61,6 +61,8 @@ async function createHarness() {
     outsideTransaction: (sql: string) => direct<unknown>({ op: 'script', sql } satisfies SqlRequestBody),
     /** The rows inserted straight on the engine in the Worker, into a file of their own; resolves with the milliseconds it took there. */
     plainInsert: async (method: PlainMethod, tables: PlainTable[]) => (await direct<{ ms: number }>({ op: 'plainInsert', method, tables })).ms,
+    /** The last import's milliseconds inside the Worker, from its begin to its commit (the page's messages left out). */
+    lastImportMs: async () => (await direct<{ ms: number }>({ op: 'lastImportMs' })).ms,
     /** One row inserted and committed straight on the engine, on the file the last plain insert made; the milliseconds it took there. */
     oneRowCommit: async (insert: string, values: SqlValue[]) => (await direct<{ ms: number }>({ op: 'oneRowCommit', insert, values })).ms,
     /** The requests fetched, read and parsed in the Worker at full speed; the milliseconds of each part there. */
