@@ -23,7 +23,9 @@ function workspaceRoot(): string {
 }
 
 const ROOT = workspaceRoot();
-export const HARNESS_DIR = join(ROOT, '.tmp', 'bench-www');
+/** Where the benchmarks build and keep what they make (git ignores it). */
+export const SCRATCH_DIR = join(ROOT, '.tmp');
+export const HARNESS_DIR = join(SCRATCH_DIR, 'bench-www');
 /** What the harness page is built from; a change in any of these builds it again. */
 const SOURCES = ['bench/web', 'src/app', 'angular.json'];
 
@@ -49,7 +51,7 @@ function buildApp(outDir: string, sources: string[]): string {
 export function appBuild(): string {
   const given = process.env['BENCH_WWW_DIR'];
   if (given) return resolve(given);
-  return buildApp(join(ROOT, '.tmp', 'bench-app'), ['src', 'angular.json', 'package.json', 'package-lock.json']);
+  return buildApp(join(SCRATCH_DIR, 'bench-app'), ['src', 'angular.json', 'package.json', 'package-lock.json']);
 }
 
 /** The start-up reference: a blank Angular + Ionic app, kept outside this workspace (in `shared/reference/` beside it or further up), BLANK_APP_DIR when given. */
@@ -79,7 +81,7 @@ export type BlankBuild = 'plain' | 'same-build';
  * package.json names (checked here).
  */
 export function blankBuild(how: BlankBuild = 'plain'): string {
-  const copy = join(ROOT, '.tmp', how === 'plain' ? 'blank-ionic' : 'blank-ionic-same-build');
+  const copy = join(SCRATCH_DIR, how === 'plain' ? 'blank-ionic' : 'blank-ionic-same-build');
   const output = how === 'plain' ? join(copy, 'www') : join(copy, 'dist', 'browser');
   const index = join(output, 'index.html');
   const sources = [newestChange(BLANK_APP_SOURCE), newestChange(join(ROOT, 'package-lock.json')), ...(how === 'plain' ? [] : [newestChange(BUILD_SCRIPT)])];

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { loadApp, tapLogin } from './app-steps';
 import { controlReadyAt, watchForControl } from './control-watch';
-import { appBuild, blankBuild, launchChromium, median, openProfile, removeProfile, serveFolder, type Profile } from './harness';
+import { SCRATCH_DIR, appBuild, blankBuild, launchChromium, median, openProfile, removeProfile, serveFolder, type Profile } from './harness';
 import { staticFloor } from './static-floor';
 
 /** BENCH_ROUNDS for a quick look; the figures to report come from the default. */
@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   const build = appBuild();
   const browser = await launchChromium();
   // Taken once the app is in charge of its sign-in screen: the floor is the app's own drawing.
-  const floorDir = await staticFloor(browser, build, join(build, '..', '..', 'bench-floor'), OWN_LOGIN);
+  const floorDir = await staticFloor(browser, build, join(SCRATCH_DIR, 'bench-floor'), OWN_LOGIN);
   const servers = [
     await serveFolder(build, PORTS.app, { gzip: true }),
     await serveFolder(blankBuild('plain'), PORTS.blank, { gzip: true }),
