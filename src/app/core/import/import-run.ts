@@ -30,8 +30,11 @@ export interface ImportTarget {
   insertFilled?(sql: string, rowCount: number, width: number, fill: (row: number, out: SqlValue[]) => void): void;
   /** Statements without values, separated by ";", run in one go (the SQL Worker). */
   script?(sql: string): Promise<void>;
-  /** The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read the reply, run before it returns. */
-  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number): void;
+  /**
+   * The same over rows `first`..`first + rowCount - 1` of a list the SQL Worker laid out as it read
+   * the reply, run before it returns; `onRows` hears along the way how many more rows are in.
+   */
+  insertLaidOut?(sql: string, rows: LaidOutRows, first: number, rowCount: number, onRows?: (inserted: number) => void): void;
 }
 
 /** How an import's statements are shaped around its rows. */
@@ -130,11 +133,20 @@ export async function writeImport(
     const oneRow = insertRowsText(table, 1);
     const columns = COLUMNS[table];
     const count = countOf(records);
-    if (records instanceof LaidOutRows || target.insertFilled) {
+    if (records instanceof LaidOutRows) {
+      // One call over the whole list, which copies its texts into the engine's memory a chunk at a time.
+      steps.push(lookedAfter(ranNow(() => {
+        if (!target.insertLaidOut) throw new Error('rows laid out by the SQL Worker can only be written there');
+        target.insertLaidOut(oneRow, records, 0, count, written);
+      })));
+      continue;
+    }
+    const insertFilled = target.insertFilled?.bind(target);
+    if (insertFilled) {
       steps.push(lookedAfter(ranNow(() => {
         for (let start = 0; start < count; start += IMPORT_BATCH_ROWS) {
           const end = Math.min(start + IMPORT_BATCH_ROWS, count);
-          insertNow(target, oneRow, columns, records, start, end);
+          insertFilled(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
           written(end - start);
         }
       })));
@@ -165,21 +177,6 @@ function ranNow(work: () => void): Promise<void> {
 
 function countOf(records: readonly Record<string, unknown>[] | LaidOutRows): number {
   return records instanceof LaidOutRows ? records.rowCount : records.length;
-}
-
-/** Records start..end-1 bound and inserted by a target that runs them in this thread. */
-function insertNow(
-  target: ImportTarget,
-  oneRow: string,
-  columns: readonly string[],
-  records: readonly Record<string, unknown>[] | LaidOutRows,
-  start: number,
-  end: number,
-): void {
-  if (records instanceof LaidOutRows) {
-    if (!target.insertLaidOut) throw new Error('rows laid out by the SQL Worker can only be written there');
-    target.insertLaidOut(oneRow, records, start, end - start);
-  } else target.insertFilled!(oneRow, end - start, columns.length, (row, out) => rowValues(columns, records[start + row], out, 0));
 }
 
 /** Marked as looked after: a failure may come between batches, before Promise.all takes it up. */

@@ -5,7 +5,6 @@
 // made here and inserts its rows, the way the import does, into a database in memory: the real
 // reply then meets compiled code. The app's file is never touched.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { IMPORT_BATCH_ROWS } from './import-run';
 import { COLUMNS, type TableName, createTableText, insertRowsText, widenedInsertText } from '../database/schema';
 import { HELD_LIST_TABLES, readReplyRows } from './reply-rows';
 import type { RowBinder } from './row-binder';
@@ -31,7 +30,7 @@ export function madeUpReply(members = WARM_UP_MEMBERS): Uint8Array {
 }
 
 /**
- * Reads a made-up reply and inserts its lists in batches through `binder`, the import's own way,
+ * Reads a made-up reply and inserts its lists through `binder`, the import's own way,
  * `wideRows` rows a step, into a database in memory that is closed afterwards.
  */
 export function warmUpImport(sqlite3: Sqlite3Static, binder: RowBinder, wideRows: number): void {
@@ -50,10 +49,7 @@ export function warmUpImport(sqlite3: Sqlite3Static, binder: RowBinder, wideRows
       const oneRow = db.prepare(oneRowText);
       const wide = wideText ? db.prepare(wideText) : undefined;
       try {
-        for (let start = 0; start < laidOut.rowCount; start += IMPORT_BATCH_ROWS) {
-          const count = Math.min(IMPORT_BATCH_ROWS, laidOut.rowCount - start);
-          binder.insertLaidOut(pointer(db), pointer(oneRow), laidOut, start, count, wide && { statement: pointer(wide), rows: wideRows });
-        }
+        binder.insertLaidOut(pointer(db), pointer(oneRow), laidOut, 0, laidOut.rowCount, wide && { statement: pointer(wide), rows: wideRows });
       } finally {
         oneRow.finalize();
         wide?.finalize();

@@ -3,7 +3,7 @@
 // with their types.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RowBinder, type WideStatement } from './row-binder';
+import { LAID_OUT_CHUNK_ROWS, RowBinder, type WideStatement } from './row-binder';
 import { RowReader } from '../sql/row-reader';
 import { LaidOutRows, TAG_TEXT, encodeRows, tagOf } from './row-encoding';
 import type { SqlValue } from '../sql/sql-driver';
@@ -218,7 +218,7 @@ describe.each<Way>(['encoded rows', 'values', 'laid-out rows'])('RowBinder with 
 
 });
 
-describe('RowBinder with rows laid out from a reply, batch by batch', () => {
+describe('RowBinder with rows laid out from a reply', () => {
   function insertInBatches(db: Database, sql: string, rows: LaidOutRows, batch: number): void {
     const statement = db.prepare(sql);
     const binder = new RowBinder(sqlite3);
@@ -246,7 +246,35 @@ describe('RowBinder with rows laid out from a reply, batch by batch', () => {
     db.close();
   });
 
-  it("grows the engine's memory by about a batch's texts, not by all of them", () => {
+  it('copies the texts a chunk at a time within one call, whatever the rows per step, and tells how many rows are in as it goes', () => {
+    // 1,234 rows with escapes (texts written after the reply's bytes) here and there, 7 rows a
+    // step: the steps do not fall on the chunks' edges, and the last rows go one by one.
+    const count = 1_234;
+    const names = Array.from({ length: count }, (_, i) => (i % 97 === 0 ? `सदस्य "${i}"` : `Member ${i}`));
+    const reply = JSON.stringify({ user_data: [names.map((name, i) => ({ reg_id: i, name, vil: `V${i % 13}` }))] });
+    const rows = readReplyRows(new TextEncoder().encode(reply))!.members!;
+    const db = tableWith(REGUSER_COLUMNS);
+    const oneRow = `INSERT INTO T VALUES (${COLUMNS.REGUSERTABLE.map(() => '?').join(',')})`;
+    const one = db.prepare(oneRow);
+    const wide = db.prepare(widenedInsertText(oneRow, 7)!);
+    const binder = new RowBinder(sqlite3);
+    const told: number[] = [];
+    const pointer = (of: { pointer?: unknown }) => of.pointer as unknown as number;
+    try {
+      binder.insertLaidOut(pointer(db), pointer(one), rows, 0, count, { statement: pointer(wide), rows: 7 }, (inserted) => told.push(inserted));
+    } finally {
+      binder.releaseLaidOut();
+      one.finalize();
+      wide.finalize();
+    }
+    expect(db.selectObjects('SELECT reg_id, name, vil FROM T ORDER BY rowid')).toEqual(names.map((name, i) => ({ reg_id: i, name, vil: `V${i % 13}` })));
+    expect(told.reduce((sum, inserted) => sum + inserted, 0)).toBe(count);
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...told)).toBeLessThanOrEqual(LAID_OUT_CHUNK_ROWS + 7);
+    db.close();
+  });
+
+  it("grows the engine's memory by about a chunk's texts, not by all of them, in calls of a batch or of every row", () => {
     // The rows go nowhere but into a count of their texts' characters (a view that takes inserts),
     // so that only the texts' copies take the engine's memory.
     const db = new sqlite3.oo1.DB(':memory:');
@@ -255,12 +283,14 @@ describe('RowBinder with rows laid out from a reply, batch by batch', () => {
     const count = 8_000;
     const text = 'x'.repeat(4_000);
     const rows = laidOut(new Array<SqlValue>(count).fill(text), 1);
-    const before = sqlite3.wasm.heap8u().byteLength;
-    insertInBatches(db, 'INSERT INTO V VALUES (?)', rows, 500);
-    const grown = sqlite3.wasm.heap8u().byteLength - before;
-    // 32 MB of texts in all, 2 MB of them in a batch.
-    expect(grown).toBeLessThan(6 * 1024 * 1024);
-    expect(db.selectValue('SELECT n FROM Seen')).toBe(count * text.length);
+    for (const batch of [500, count]) {
+      const before = sqlite3.wasm.heap8u().byteLength;
+      insertInBatches(db, 'INSERT INTO V VALUES (?)', rows, batch);
+      const grown = sqlite3.wasm.heap8u().byteLength - before;
+      // 32 MB of texts in all, 2 MB of them in a chunk.
+      expect(grown).toBeLessThan(6 * 1024 * 1024);
+    }
+    expect(db.selectValue('SELECT n FROM Seen')).toBe(2 * count * text.length);
     db.close();
   });
 });

@@ -28,6 +28,12 @@ export interface WideStatement {
   rows: number;
 }
 
+/**
+ * Rows of laid-out rows whose texts are copied into the engine's memory at a time: that memory,
+ * which never shrinks, grows by about this many rows' texts rather than by a whole reply.
+ */
+export const LAID_OUT_CHUNK_ROWS = 500;
+
 /** How one batch's values reach the statements: its texts' bytes, and the binding of each value in turn. */
 interface BatchSource {
   count: number;
@@ -35,8 +41,8 @@ interface BatchSource {
   textRoom?: number;
   /** Writes the texts one after another from `at` on, where the bindings then read them. */
   writeTexts?(heap: Uint8Array, at: number): void;
-  /** Called before each step's values are bound: the step before it has run. */
-  beforeStep?(): void;
+  /** Called before each step's `values` values are bound: the step before it has run. */
+  beforeStep?(values: number): void;
   /** Binds the batch's next value to parameter `index`; gives the engine's code. */
   bindNext(statement: number, index: number): number;
 }
@@ -47,7 +53,7 @@ export class RowBinder {
   private readonly exports: Exports;
   /** Where the texts of one step are written, for the rows filled in place. */
   private readonly texts: StepTexts;
-  /** Where one batch of laid-out rows' texts is copied to, kept for the next batch until releaseLaidOut(). */
+  /** Where one chunk of laid-out rows' texts is copied to, kept for the next chunk and call until releaseLaidOut(). */
   private readonly batchTexts: BatchTexts;
 
   constructor(private readonly sqlite3: Sqlite3Static) {
@@ -114,16 +120,33 @@ export class RowBinder {
 
   /**
    * The same for rows `first`..`first + rowCount - 1` of rows laid out where their texts lie (a
-   * reply's bytes): the bytes these rows' texts lie in are copied into the engine's memory, and
-   * every text is bound where it lies there. Batch by batch, so that the engine's memory, which
-   * never shrinks, does not grow by a whole reply.
+   * reply's bytes): the bytes their texts lie in are copied into the engine's memory
+   * LAID_OUT_CHUNK_ROWS rows at a time, each copy over the last, and every text is bound where it
+   * lies there. `onRows` hears, before each copy after the first and once at the end, how many
+   * more rows are in. The statements' bindings are cleared once, at the end, rather than for every
+   * chunk: a clear costs a call per parameter, and a many-row insert has hundreds of them.
    */
-  insertLaidOut(db: number, statement: number, rows: LaidOutRows, first: number, rowCount: number, wide?: WideStatement): void {
+  insertLaidOut(db: number, statement: number, rows: LaidOutRows, first: number, rowCount: number, wide?: WideStatement, onRows?: (inserted: number) => void): void {
     const { tags, numbers, starts, width } = rows;
-    const { extraFrom, replyBias, extraBias } = this.batchTexts.place(rows, first, first + rowCount);
+    const end = first + rowCount;
     let next = first * width;
+    let placedUpTo = first;
+    let toldUpTo = first;
+    let extraFrom = 0;
+    let replyBias = 0;
+    let extraBias = 0;
     this.run(db, statement, width, wide, {
       count: rowCount * width,
+      beforeStep: (values) => {
+        const row = next / width;
+        const stepEnd = row + values / width;
+        if (stepEnd <= placedUpTo) return;
+        if (row > toldUpTo) onRows?.(row - toldUpTo);
+        toldUpTo = row;
+        // Nothing steps between this copy and the binding of every value of the step that follows it.
+        placedUpTo = Math.min(end, Math.max(row + LAID_OUT_CHUNK_ROWS, stepEnd));
+        ({ extraFrom, replyBias, extraBias } = this.batchTexts.place(rows, row, placedUpTo));
+      },
       bindNext: (bound, index) => {
         const i = next++;
         const tag = tags[i];
@@ -134,6 +157,7 @@ export class RowBinder {
         return this.exports.sqlite3_bind_text(bound, index, at, numbers[i], SQLITE_STATIC);
       },
     });
+    if (end > toldUpTo) onRows?.(end - toldUpTo);
   }
 
   /** Frees the engine's memory the laid-out rows' texts were copied to; no statement still holds a binding into it (each batch clears its own). */
@@ -150,7 +174,7 @@ export class RowBinder {
     let left = source.count;
     // Binds the next `count` values to parameters 1..count, steps the statement once and resets it.
     const step = (bound: number, count: number) => {
-      source.beforeStep?.();
+      source.beforeStep?.(count);
       for (let index = 1; index <= count; index++) {
         const rc = source.bindNext(bound, index);
         if (rc !== 0) this.fail(db, rc);
@@ -206,9 +230,9 @@ interface PlacedTexts {
 }
 
 /**
- * The engine's memory one batch of laid-out rows' texts is copied to: the span of the reply the
+ * The engine's memory one chunk of laid-out rows' texts is copied to: the span of the reply the
  * rows were read from, then the span of the texts their reading wrote after it. Kept for the next
- * batch, and grown when a batch needs more room.
+ * chunk, and grown when a chunk needs more room.
  */
 class BatchTexts {
   private block = 0;
@@ -216,7 +240,7 @@ class BatchTexts {
 
   constructor(private readonly wasm: Wasm) {}
 
-  /** Copies the texts of rows `first`..`end - 1`. */
+  /** Copies the texts of rows `first`..`end - 1`, over those of the rows before. */
   place({ texts, spans }: LaidOutRows, first: number, end: number): PlacedTexts {
     const replyFrom = spans.replyAt[first];
     const replyBytes = spans.replyAt[end] - replyFrom;

@@ -334,7 +334,7 @@ export class SqlWorkerEngine {
           ...tx,
           script: tx.executeScript,
           insertFilled: (sql, rowCount, width, fill) => this.inOpenTransaction(() => this.insertRows(sql, { rowCount, fill }, width)),
-          insertLaidOut: (sql, laidOut, first, rowCount) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount }, laidOut.width)),
+          insertLaidOut: (sql, laidOut, first, rowCount, onRows) => this.inOpenTransaction(() => this.insertRows(sql, { laidOut, first, rowCount, onRows }, laidOut.width)),
         },
         checked,
         { onProgress: this.progressPoster(id), present, prepare: session?.prepare, closing: session?.closing },
@@ -454,7 +454,7 @@ export class SqlWorkerEngine {
     const db = this.connected().pointer as unknown as number;
     const statement = pointer(this.prepared(sql));
     if ('tags' in rows) this.binder!.insert(db, statement, rows, width, wide);
-    else if ('laidOut' in rows) this.binder!.insertLaidOut(db, statement, rows.laidOut, rows.first, rows.rowCount, wide);
+    else if ('laidOut' in rows) this.binder!.insertLaidOut(db, statement, rows.laidOut, rows.first, rows.rowCount, wide, rows.onRows);
     else this.binder!.insertFilled(db, statement, rows.rowCount, width, rows.fill, wide);
   }
 
@@ -503,11 +503,12 @@ interface FilledRows {
   fill: (row: number, out: SqlValue[]) => void;
 }
 
-/** Rows `first`..`first + rowCount - 1` of rows the Worker laid out as it read a reply. */
+/** Rows `first`..`first + rowCount - 1` of rows the Worker laid out as it read a reply; `onRows` hears how many more are in along the way. */
 interface LaidOutBatch {
   laidOut: LaidOutRows;
   first: number;
   rowCount: number;
+  onRows?: (inserted: number) => void;
 }
 
 /** A request's ServiceError as the page's side rebuilds it (sign-in-services.ts). */
